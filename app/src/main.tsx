@@ -1,0 +1,15 @@
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { MyApp } from './utils/router';
+
+function main(): void {
+  const el = document.getElementById('root');
+  if (!el) throw new Error('no #root');
+  createRoot(el).render(<MyApp />);
+}
+
+main();

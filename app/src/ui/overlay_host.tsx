@@ -1,0 +1,81 @@
+import { useSyncExternalStore } from 'react';
+import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import type { AppNavigator, OverlayEntry } from './navigator';
+
+const TOAST_MS = 2000;
+const SNACK_MS = 4000;
+
+/** Renders the navigator's alerts, dialogs, sheets, toasts and snack bars. */
+export function OverlayHost({ navigator }: { navigator: AppNavigator }) {
+  const overlays = useSyncExternalStore(
+    navigator.subscribeOverlays,
+    navigator.getOverlays,
+    navigator.getOverlays,
+  );
+  return (
+    <>
+      {overlays.map((o) => (
+        <Overlay key={o.id} entry={o} navigator={navigator} />
+      ))}
+    </>
+  );
+}
+
+function Overlay({ entry, navigator }: { entry: OverlayEntry; navigator: AppNavigator }) {
+  switch (entry.kind) {
+    case 'alert': {
+      const { options } = entry;
+      return (
+        <IonAlert
+          isOpen
+          header={options.header}
+          message={options.message}
+          mode={options.mode}
+          backdropDismiss={options.backdropDismiss ?? true}
+          buttons={options.buttons.map((b) => ({
+            text: b.text,
+            role: b.role,
+            cssClass: b.cssClass,
+            handler: () => b.handler?.(),
+          }))}
+          onDidDismiss={() => {
+            navigator.removeOverlay(entry.id);
+            entry.done();
+          }}
+        />
+      );
+    }
+    case 'dialog': {
+      const { options } = entry;
+      const sheet = options.kind === 'sheet';
+      return (
+        <IonModal
+          isOpen
+          aria-label={options.label}
+          className={[sheet ? 'merivanta-sheet' : 'merivanta-dialog', options.cssClass ?? '']
+            .join(' ')
+            .trim()}
+          backdropDismiss={options.dismissible}
+          canDismiss={options.dismissible ? true : undefined}
+          breakpoints={sheet ? [0, 1] : undefined}
+          initialBreakpoint={sheet ? 1 : undefined}
+          handle={false}
+          onDidDismiss={() => entry.close(undefined)}
+        >
+          {entry.render(entry.close)}
+        </IonModal>
+      );
+    }
+    case 'toast':
+      return (
+        <IonToast
+          isOpen
+          message={entry.message}
+          duration={entry.snack ? SNACK_MS : TOAST_MS}
+          position="bottom"
+          className={entry.snack ? 'merivanta-snackbar' : 'merivanta-toast'}
+          onDidDismiss={() => navigator.removeOverlay(entry.id)}
+        />
+      );
+  }
+}

@@ -1,0 +1,77 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { FirstScreen } from '../view/search_view';
+import { LoginAsset } from '../view/login_view';
+import type { PageBuilder, RouteName, ScreenContext } from '../ui/context';
+import { AppNavigator } from '../ui/navigator';
+import { OverlayHost } from '../ui/overlay_host';
+
+/** What the route generator makes: a page without a name or arguments of its own. */
+export interface PageRoute {
+  readonly name: null;
+  readonly arguments: null;
+  readonly builder: PageBuilder;
+}
+
+export class Routers {
+  /** "/" is the home screen, "/login" the login screen; any other name has no route. */
+  static generateRoute(settings: { name?: string | null }): PageRoute | null {
+    switch (settings.name) {
+      case '/':
+        return { name: null, arguments: null, builder: () => <FirstScreen /> };
+      case '/login':
+        return { name: null, arguments: null, builder: () => <LoginAsset /> };
+      default:
+        return null;
+    }
+  }
+}
+
+/** Pushes the named route and removes everything beneath it: pages, dialogs and sheets. */
+export function resetStack(context: ScreenContext, name: RouteName): void {
+  context.resetTo(name);
+}
+
+export const APP_TITLE = 'Merivanta';
+
+let ionicReady = false;
+
+/** The root application: initial route "/", every route from `Routers.generateRoute`. */
+export function MyApp({ navigator }: { navigator?: AppNavigator }) {
+  if (!ionicReady) {
+    setupIonicReact({ hardwareBackButton: true });
+    ionicReady = true;
+  }
+  const [nav] = useState(
+    () => navigator ?? new AppNavigator((name) => Routers.generateRoute({ name })?.builder ?? null),
+  );
+  const [root] = useState(() => nav.rootComponent('/'));
+  const ref = useRef<HTMLIonNavElement | null>(null);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = 'en-US';
+    nav.attach(ref.current);
+    const onPop = (e: PopStateEvent) => nav.onPopState(e);
+    const onBack = (e: Event) => {
+      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
+        100,
+        () => nav.onHardwareBack(),
+      );
+    };
+    window.addEventListener('popstate', onPop);
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      document.removeEventListener('ionBackButton', onBack);
+      nav.attach(null);
+    };
+  }, [nav]);
+
+  return (
+    <IonApp>
+      <IonNav ref={ref} root={root} animated swipeGesture={false} />
+      <OverlayHost navigator={nav} />
+    </IonApp>
+  );
+}

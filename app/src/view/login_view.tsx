@@ -1,0 +1,3 @@
+export function LoginAsset() {
+  return <div>Merivanta</div>;
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string;
+  readonly VITE_NO_IMG_URL?: string;
+  readonly VITE_MAP_SATELLITE_TILES?: string;
+  readonly VITE_MAP_LABEL_TILES?: string;
+  readonly VITE_MAP_ATTRIBUTION?: string;
+}
