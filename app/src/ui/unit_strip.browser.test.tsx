@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { UNIT_BUTTON_STRIDE, UnitStrip } from './unit_strip';
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+function mount(node: React.ReactNode, width = 360): HTMLElement {
+  host = document.createElement('div');
+  host.style.width = `${width}px`;
+  document.body.appendChild(host);
+  root = createRoot(host);
+  flushSync(() => root!.render(node));
+  return host;
+}
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+function Controlled({ count, onSelect }: { count: number; onSelect?: (i: number) => void }) {
+  const [selected, setSelected] = useState(0);
+  return (
+    <UnitStrip
+      count={count}
+      selected={selected}
+      label="Unit"
+      onSelect={(i) => {
+        onSelect?.(i);
+        setSelected(i);
+      }}
+    />
+  );
+}
+
+function labels(el: HTMLElement): number[] {
+  return [...el.querySelectorAll('button')].map((b) => Number(b.textContent));
+}
+
+async function nextFrame(): Promise<void> {
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+}
+
+describe('UnitStrip', () => {
+  it('renders only a window of 5000 buttons, and scrolling reveals later ones', async () => {
+    const el = mount(<Controlled count={5000} />);
+    await nextFrame();
+    const first = labels(el);
+    expect(first[0]).toBe(1);
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(40);
+    expect(first).not.toContain(2500);
+
+    const scroller = el.querySelector<HTMLElement>('[role="toolbar"]')!;
+    // The track is as wide as all 5000 buttons, so the scroll range reaches the end.
+    expect(scroller.scrollWidth).toBeGreaterThan(4999 * UNIT_BUTTON_STRIDE);
+    scroller.scrollLeft = 2499 * UNIT_BUTTON_STRIDE;
+    await nextFrame();
+    await expect.poll(() => labels(el)).toContain(2500);
+    const middle = labels(el);
+    expect(middle).not.toContain(1);
+    expect(middle.length).toBeLessThan(40);
+
+    scroller.scrollLeft = scroller.scrollWidth;
+    await expect.poll(() => labels(el)).toContain(5000);
+    expect(labels(el)).not.toContain(5001);
+
+    // A button far along the strip is a real, tappable button.
+    const onSelect = vi.fn();
+    flushSync(() => root!.render(<Controlled count={5000} onSelect={onSelect} />));
+    await page.getByRole('button', { name: '4999', exact: true }).click();
+    expect(onSelect).toHaveBeenCalledWith(4998);
+    await expect
+      .element(page.getByRole('button', { name: '4999', exact: true }))
+      .toHaveAttribute('aria-pressed', 'true');
+    await expect
+      .element(page.getByRole('button', { name: '5000', exact: true }))
+      .toHaveAttribute('aria-pressed', 'false');
+  });
+
+  it('shows few buttons centred, the selected one in the brand colour', async () => {
+    const el = mount(<UnitStrip count={3} selected={1} onSelect={() => {}} />);
+    await nextFrame();
+    expect(labels(el)).toEqual([1, 2, 3]);
+    const buttons = [...el.querySelectorAll('button')];
+    const strip = el.querySelector('[role="toolbar"]')!.getBoundingClientRect();
+    const left = buttons[0]!.getBoundingClientRect().left - strip.left;
+    const right = strip.right - buttons[2]!.getBoundingClientRect().right;
+    expect(Math.abs(left - right)).toBeLessThan(2);
+    expect(getComputedStyle(buttons[1]!).backgroundColor).toBe('rgb(61, 114, 180)');
+    expect(getComputedStyle(buttons[1]!).color).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(buttons[0]!).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(buttons[0]!).color).toBe('rgb(0, 0, 0)');
+  });
+
+  it.each([0, -2, Number.NaN])('gives no buttons for a count of %s', async (count) => {
+    const el = mount(<UnitStrip count={count} selected={0} onSelect={() => {}} />);
+    await nextFrame();
+    expect(el.querySelectorAll('button')).toHaveLength(0);
+  });
+
+  it('moves focus with the arrow keys and End, rendering the target first', async () => {
+    const el = mount(<Controlled count={5000} />);
+    await nextFrame();
+    const one = el.querySelector<HTMLButtonElement>('[data-index="0"]')!;
+    one.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('2');
+    await userEvent.keyboard('{End}');
+    await expect.poll(() => document.activeElement?.textContent).toBe('5000');
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .element(page.getByRole('button', { name: '5000', exact: true }))
+      .toHaveAttribute('aria-pressed', 'true');
+  });
+});
