@@ -47,6 +47,8 @@ export class AppNavigator {
   private overlayListeners = new Set<() => void>();
   private pendingRoot: (() => ReactNode) | null = null;
   private resolver: RouteResolver;
+  // Entries written by an earlier load of the app (or another navigator) count as the root.
+  private readonly session = Math.random().toString(36).slice(2);
 
   constructor(resolver: RouteResolver) {
     this.resolver = resolver;
@@ -63,6 +65,7 @@ export class AppNavigator {
 
   attach(nav: HTMLIonNavElement | null): void {
     this.nav = nav;
+    if (nav) history.replaceState(this.historyState(this.pages.length - 1), '');
     if (nav && this.pendingRoot) {
       const root = this.pendingRoot;
       this.pendingRoot = null;
@@ -76,8 +79,8 @@ export class AppNavigator {
       this.skipPops--;
       return;
     }
-    const raw: unknown = (event.state as Record<string, unknown> | null)?.[HISTORY_KEY];
-    const depth = typeof raw === 'number' ? raw : 0;
+    const raw = (event.state as Record<string, { s?: unknown; d?: unknown }> | null)?.[HISTORY_KEY];
+    const depth = raw?.s === this.session && typeof raw.d === 'number' ? raw.d : 0;
     const ours = this.pages.length - 1;
     if (depth > ours) {
       // A forward step into pages that are gone: step back again.
@@ -87,7 +90,7 @@ export class AppNavigator {
     }
     if (depth === ours) return;
     if (this.handleOverlayBack()) {
-      history.pushState({ [HISTORY_KEY]: ours }, '');
+      history.pushState(this.historyState(ours), '');
       return;
     }
     for (let i = ours; i > depth; i--) this.popTop(undefined);
@@ -108,7 +111,7 @@ export class AppNavigator {
   push<T>(builder: PageBuilder): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const component = this.wrap(builder, resolve as (r: unknown) => void, false);
-      history.pushState({ [HISTORY_KEY]: this.pages.length - 1 }, '');
+      history.pushState(this.historyState(this.pages.length - 1), '');
       void this.nav?.push(component);
     });
   }
@@ -136,6 +139,10 @@ export class AppNavigator {
     }
     if (this.nav) void this.nav.setRoot(root, undefined, { animated: false });
     else this.pendingRoot = root;
+  }
+
+  private historyState(depth: number): Record<string, { s: string; d: number }> {
+    return { [HISTORY_KEY]: { s: this.session, d: depth } };
   }
 
   private topEntry(): PageEntry | undefined {

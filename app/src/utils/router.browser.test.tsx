@@ -1,0 +1,166 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { page } from 'vitest/browser';
+import { act, useEffect } from 'react';
+import { MyApp, Routers } from './router';
+import { AppNavigator } from '../ui/navigator';
+import type { ScreenContext } from '../ui/context';
+import { useScreenContext } from '../ui/context';
+
+const contexts = new Map<string, ScreenContext>();
+
+function TestPage({ name }: { name: string }) {
+  const ctx = useScreenContext();
+  useEffect(() => {
+    contexts.set(name, ctx);
+  }, [ctx, name]);
+  return <div data-testid={`page-${name}`}>{name}</div>;
+}
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+async function mount(): Promise<AppNavigator> {
+  contexts.clear();
+  const nav = new AppNavigator((name) =>
+    name === '/' ? () => <TestPage name="home" /> : () => <TestPage name="login" />,
+  );
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root!.render(<MyApp navigator={nav} />));
+  await expect.poll(() => contexts.has('home')).toBe(true);
+  return nav;
+}
+
+function pagesInNav(): number {
+  return document.querySelectorAll('ion-nav > .ion-page').length;
+}
+
+function visibleOverlays(): number {
+  return [...document.querySelectorAll('ion-alert, ion-modal, ion-action-sheet')].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  ).length;
+}
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = null;
+});
+
+describe('route generator', () => {
+  it.each(['/', '/login'])('makes an unnamed page for %s', (name) => {
+    const route = Routers.generateRoute({ name });
+    expect(route).not.toBeNull();
+    expect(route?.name).toBeNull();
+    expect(route?.arguments).toBeNull();
+  });
+
+  it.each(['', '/home', 'login', '/login/', null, undefined])('has no route for %s', (name) => {
+    expect(Routers.generateRoute({ name })).toBeNull();
+  });
+});
+
+describe('navigator', () => {
+  it('resolves a push with the result the page pops with', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    const result = home.push(() => <TestPage name="edit" />);
+    await expect.poll(() => contexts.has('edit')).toBe(true);
+    expect(nav.depth).toBe(2);
+    contexts.get('edit')!.pop('isEdit');
+    await expect(result).resolves.toBe('isEdit');
+    await expect.poll(pagesInNav).toBe(1);
+  });
+
+  it('drops a pop from a page that is no longer on top', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    void home.push(() => <TestPage name="list" />);
+    await expect.poll(() => contexts.has('list')).toBe(true);
+    void contexts.get('list')!.push(() => <TestPage name="detail" />);
+    await expect.poll(() => contexts.has('detail')).toBe(true);
+    contexts.get('list')!.pop('late');
+    expect(nav.depth).toBe(3);
+  });
+
+  it('resets to one page and no dialog, sheet or alert from a deep stack', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    for (const name of ['list', 'detail', 'edit']) {
+      const top = contexts.get(nav.depth === 1 ? 'home' : [...contexts.keys()].at(-1)!)!;
+      void top.push(() => <TestPage name={name} />);
+      await expect.poll(() => contexts.has(name)).toBe(true);
+    }
+    expect(nav.depth).toBe(4);
+    const edit = contexts.get('edit')!;
+    const sheet = edit.showDialog(() => <div data-testid="sheet">sheet</div>, {
+      kind: 'sheet',
+      dismissible: true,
+    });
+    const dialog = edit.showDialog(() => <div data-testid="dialog">dialog</div>, {
+      kind: 'dialog',
+      dismissible: false,
+    });
+    void edit.showAlert({ header: 'INFORMASI', message: 'x', buttons: [{ text: 'Ya' }] });
+    await expect.element(page.getByTestId('dialog')).toBeVisible();
+    await expect.element(page.getByText('INFORMASI')).toBeVisible();
+    expect(visibleOverlays()).toBe(3);
+
+    edit.resetTo('/login');
+    await expect(sheet).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+    await expect.poll(pagesInNav).toBe(1);
+    await expect.element(page.getByTestId('page-login')).toBeVisible();
+    await expect.poll(visibleOverlays).toBe(0);
+    expect(nav.depth).toBe(1);
+    expect(home).toBeDefined();
+  });
+
+  it('pops the top page on the browser back gesture and keeps the app on the root', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    const result = home.push(() => <TestPage name="list" />);
+    await expect.poll(() => contexts.has('list')).toBe(true);
+    history.back();
+    await expect(result).resolves.toBeUndefined();
+    await expect.poll(() => nav.depth).toBe(1);
+    await expect.poll(pagesInNav).toBe(1);
+    await expect.element(page.getByTestId('page-home')).toBeVisible();
+  });
+
+  it('closes a dismissible sheet on back instead of popping the page', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    void home.push(() => <TestPage name="list" />);
+    await expect.poll(() => contexts.has('list')).toBe(true);
+    const sheet = contexts.get('list')!.showDialog(() => <div data-testid="sheet">s</div>, {
+      kind: 'sheet',
+      dismissible: true,
+    });
+    await expect.element(page.getByTestId('sheet')).toBeVisible();
+    history.back();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(nav.depth).toBe(2);
+  });
+
+  it('keeps a dialog that may not be closed open on the back action', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    void home.push(() => <TestPage name="edit" />);
+    await expect.poll(() => contexts.has('edit')).toBe(true);
+    let closed = false;
+    void contexts
+      .get('edit')!
+      .showDialog(() => <div data-testid="upload">u</div>, { kind: 'dialog', dismissible: false })
+      .then(() => (closed = true));
+    await expect.element(page.getByTestId('upload')).toBeVisible();
+    nav.onHardwareBack();
+    history.back();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(closed).toBe(false);
+    expect(nav.depth).toBe(2);
+    await expect.element(page.getByTestId('upload')).toBeVisible();
+  });
+});
