@@ -10,6 +10,7 @@ export default defineConfig({
   base: './',
   build: {
     target: 'es2022',
+    manifest: true,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
