@@ -5,8 +5,10 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 import { MyApp } from './utils/router';
+import { MyHttpOverrides } from './utils/http_overrides';
 
 function main(): void {
+  MyHttpOverrides.install();
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root');
   createRoot(el).render(<MyApp />);

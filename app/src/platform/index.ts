@@ -1,0 +1,55 @@
+import { Capacitor } from '@capacitor/core';
+import { PreferenceStore, type PreferenceBackend } from './preferences';
+import { CapacitorPreferences } from './preferences_capacitor';
+import { SecureStore, type SecureBackend } from './secure_storage';
+import { NativeSecureStorage } from './secure_storage_native';
+import { WebCryptoSecureStorage } from './secure_storage_web';
+
+// The one place that picks what serves each platform interface: the native shell's plugins,
+// the browser's own facilities, or what a test installed.
+
+export { PreferenceStore, MemoryPreferences, type PreferenceBackend } from './preferences';
+export {
+  SecureStore,
+  MemorySecureStorage,
+  SecureStorageReadError,
+  SecureStorageUnavailableError,
+  type SecureBackend,
+} from './secure_storage';
+
+/** True inside the Capacitor native shell. */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
+let preferences: PreferenceStore | null = null;
+let secure: SecureStore | null = null;
+
+/** The preference store (non-secret texts and lists of texts). */
+export function preferenceStore(): PreferenceStore {
+  preferences ??= new PreferenceStore(new CapacitorPreferences());
+  return preferences;
+}
+
+/** The protected credential storage (the API token). */
+export function secureStorage(): SecureStore {
+  secure ??= new SecureStore(
+    isNativeShell() ? new NativeSecureStorage() : new WebCryptoSecureStorage(),
+  );
+  return secure;
+}
+
+/** For tests: serve the given backends from now on (the others stay as they are). */
+export function installPlatform(backends: {
+  preferences?: PreferenceBackend;
+  secureStorage?: SecureBackend;
+}): void {
+  if (backends.preferences) preferences = new PreferenceStore(backends.preferences);
+  if (backends.secureStorage) secure = new SecureStore(backends.secureStorage);
+}
+
+/** For tests: back to what the platform itself offers. */
+export function resetPlatform(): void {
+  preferences = null;
+  secure = null;
+}
