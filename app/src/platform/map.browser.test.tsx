@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp, page } from 'vitest/browser';
+import tileUrl from './test_tile.png?url';
+import { createMap, type MapController, type MapMarker } from './map';
+import type { TileSettings } from './map_style';
+
+const tiles: TileSettings = {
+  satellite: [new URL(tileUrl, location.href).href + '?z={z}&x={x}&y={y}'],
+  labels: [new URL(tileUrl, location.href).href + '?label&z={z}&x={x}&y={y}'],
+  attribution: 'Test tiles',
+};
+
+const marker: MapMarker = {
+  id: '1',
+  position: { lat: -5.15, lng: 119.48 },
+  title: '-5.15',
+  snippet: '119.48',
+};
+
+let box: HTMLElement | null = null;
+let map: MapController | null = null;
+
+afterEach(() => {
+  map?.destroy();
+  map = null;
+  box?.remove();
+  box = null;
+});
+
+async function makeMap(markers: MapMarker[] = [marker]) {
+  box = document.createElement('div');
+  box.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:400px';
+  document.body.appendChild(box);
+  const ready = vi.fn();
+  map = await createMap(box, {
+    camera: { lat: -5.15, lng: 119.48, zoom: 15, bearing: 0, tilt: 0 },
+    markers,
+    myLocationEnabled: true,
+    onReady: ready,
+    tiles,
+  });
+  await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+  expect(ready).toHaveBeenCalledWith(map);
+  return { box, map };
+}
+
+function markerEls(el: HTMLElement) {
+  return el.querySelectorAll<HTMLElement>('[data-marker-id]');
+}
+
+describe('map', () => {
+  it('loads with its controls and attribution, and shows the info window on a tap', async () => {
+    const { box, map } = await makeMap();
+    expect(map.camera()).toMatchObject({ zoom: 15, bearing: 0, tilt: 0 });
+    expect(map.camera().lat).toBeCloseTo(-5.15, 6);
+    expect(box.querySelector('.maplibregl-ctrl-compass')).not.toBeNull();
+    expect(box.querySelector('.maplibregl-ctrl-geolocate')).not.toBeNull();
+    expect(box.querySelector('.maplibregl-ctrl-attrib')?.textContent).toContain('Test tiles');
+    // The worker came from our own origin.
+    const worker = performance
+      .getEntriesByType('resource')
+      .find((e) => /maplibre-gl-worker/.test(e.name));
+    expect(worker && new URL(worker.name).origin).toBe(location.origin);
+
+    expect(markerEls(box)).toHaveLength(1);
+    expect(box.querySelector('.maplibregl-popup')).toBeNull();
+    await page.elementLocator(markerEls(box)[0]!).click();
+    const popup = box.querySelector<HTMLElement>('.maplibregl-popup');
+    expect(popup?.textContent).toBe('-5.15119.48');
+    // The window stands above the pin, not over it.
+    const pin = markerEls(box)[0]!.getBoundingClientRect();
+    expect(popup!.getBoundingClientRect().bottom).toBeLessThanOrEqual(pin.top + 1);
+    // The pin's tip (a little above the shadow at its foot) is on the position: the centre.
+    const centreY = box.getBoundingClientRect().top + 200;
+    expect(pin.bottom).toBeGreaterThanOrEqual(centreY);
+    expect(pin.bottom - 10).toBeLessThanOrEqual(centreY);
+    expect((pin.left + pin.right) / 2).toBeCloseTo(180, 0);
+  });
+
+  it('replaces markers, skips ones that are not finite, and animates keeping the zoom', async () => {
+    const { box, map } = await makeMap([]);
+    expect(markerEls(box)).toHaveLength(0);
+    map.setMarkers([marker, { ...marker, id: '2', position: { lat: Number.NaN, lng: 1 } }]);
+    expect([...markerEls(box)].map((m) => m.dataset.markerId)).toEqual(['1']);
+    map.setMarkers([]);
+    expect(markerEls(box)).toHaveLength(0);
+
+    map.animateCamera({ lat: Number.NaN, lng: 0 });
+    map.animateCamera({ lat: -5.2, lng: 119.5 });
+    // Animated: not there at once.
+    expect(map.camera().lat).not.toBeCloseTo(-5.2, 4);
+    await vi.waitFor(
+      () => {
+        expect(map.camera().lat).toBeCloseTo(-5.2, 6);
+        expect(map.camera().lng).toBeCloseTo(119.5, 6);
+      },
+      { timeout: 5000 },
+    );
+    expect(map.camera().zoom).toBe(15);
+  });
+
+  it('reports one long press of a still finger, and none for a short tap', async () => {
+    const { box, map } = await makeMap([]);
+    const presses: { lat: number; lng: number }[] = [];
+    const stop = map.onLongPress((p) => presses.push(p));
+    const session = cdp();
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+    const r = box.getBoundingClientRect();
+    const point = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    const touch = (type: string) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [point],
+      });
+
+    await touch('touchStart');
+    await new Promise((res) => setTimeout(res, 200));
+    await touch('touchEnd');
+    await new Promise((res) => setTimeout(res, 800));
+    expect(presses).toHaveLength(0);
+
+    await touch('touchStart');
+    await new Promise((res) => setTimeout(res, 1200));
+    await touch('touchEnd');
+    expect(presses).toHaveLength(1);
+    // The centre of the box is the camera's target.
+    expect(presses[0]!.lat).toBeCloseTo(-5.15, 4);
+    expect(presses[0]!.lng).toBeCloseTo(119.48, 4);
+
+    stop();
+    await touch('touchStart');
+    await new Promise((res) => setTimeout(res, 800));
+    await touch('touchEnd');
+    expect(presses).toHaveLength(1);
+    await session.send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  });
+});

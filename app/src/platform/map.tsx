@@ -1,0 +1,147 @@
+import { useEffect, useRef } from 'react';
+import { debugLog } from '../utils/log';
+import type { TileSettings } from './map_style';
+
+// The map view. This module is small and always loaded; MapLibre itself, its CSS and its
+// worker are in their own chunk, fetched when the first map is made.
+
+/** A position in decimal degrees. */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Where a map starts: target, zoom, bearing (degrees clockwise) and tilt (degrees). */
+export interface CameraPosition extends LatLng {
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+/** A marker with its information window, shown when the marker is tapped. */
+export interface MapMarker {
+  id: string;
+  position: LatLng;
+  title: string;
+  snippet: string;
+}
+
+/** A live map. Every method ignores a position that is not finite: MapLibre throws on NaN. */
+export interface MapController {
+  /** Replaces the map's markers with these (an empty list removes them all). */
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** Moves the camera with animation to `target`, keeping zoom, bearing and tilt. */
+  animateCamera(target: LatLng): void;
+  /** The camera's current target and zoom. */
+  camera(): CameraPosition;
+  /**
+   * Calls `cb` with the map position under a long press (about 600 ms, one finger, nearly
+   * still), once per press. Returns the function that stops it.
+   */
+  onLongPress(cb: (position: LatLng) => void): () => void;
+  /** Opens the information window of the marker with this id. */
+  showInfoWindow(id: string): void;
+  /** Removes the map and everything it holds. */
+  destroy(): void;
+}
+
+export interface MapOptions {
+  camera: CameraPosition;
+  markers?: readonly MapMarker[];
+  /** The own-location dot (when the permission is granted) and the button to centre on it. */
+  myLocationEnabled?: boolean;
+  /** Called once, when the map has loaded and is ready for camera moves. */
+  onReady?: (controller: MapController) => void;
+  /** Tile sources other than the build's settings. */
+  tiles?: TileSettings;
+}
+
+export function isFinitePosition(p: LatLng | null | undefined): p is LatLng {
+  return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
+}
+
+/** Loads the map code (once) and makes a map in `el`. */
+export async function createMap(el: HTMLElement, options: MapOptions): Promise<MapController> {
+  const { createMapLibre } = await import('./map_maplibre');
+  return createMapLibre(el, options);
+}
+
+/** Starts loading the map code ahead of need (say, when a screen with a map opens). */
+export function preloadMap(): void {
+  void import('./map_maplibre').catch((e: unknown) => debugLog(e));
+}
+
+export interface MapViewProps {
+  /** Where the map starts; later changes do not move it (use the controller). */
+  camera: CameraPosition;
+  markers: readonly MapMarker[];
+  myLocationEnabled?: boolean;
+  onMapCreated?: (controller: MapController) => void;
+  onLongPress?: (position: LatLng) => void;
+  className?: string;
+}
+
+/** A map filling its box; it is made on mount and removed on unmount. */
+export function MapView({
+  camera,
+  markers,
+  myLocationEnabled = false,
+  onMapCreated,
+  onLongPress,
+  className,
+}: MapViewProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const controller = useRef<MapController | null>(null);
+  // The first values only: the map is made once per mount.
+  const start = useRef({ camera, markers, myLocationEnabled });
+  const latest = useRef({ markers, onMapCreated, onLongPress });
+  latest.current = { markers, onMapCreated, onLongPress };
+
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let gone = false;
+    let made: MapController | null = null;
+    let stopLongPress: (() => void) | null = null;
+    createMap(el, {
+      camera: start.current.camera,
+      markers: start.current.markers,
+      myLocationEnabled: start.current.myLocationEnabled,
+      onReady: (c) => {
+        if (gone) return;
+        // The markers may have changed while the map was loading.
+        c.setMarkers(latest.current.markers);
+        latest.current.onMapCreated?.(c);
+      },
+    }).then(
+      (c) => {
+        if (gone) {
+          c.destroy();
+          return;
+        }
+        made = c;
+        controller.current = c;
+        stopLongPress = c.onLongPress((p) => latest.current.onLongPress?.(p));
+      },
+      (e: unknown) => debugLog(e),
+    );
+    return () => {
+      gone = true;
+      stopLongPress?.();
+      made?.destroy();
+      controller.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    controller.current?.setMarkers(markers);
+  }, [markers]);
+
+  return (
+    <div
+      ref={box}
+      className={className ? `merivanta-map ${className}` : 'merivanta-map'}
+      style={{ width: '100%', height: '100%', background: '#d9d9d9' }}
+    />
+  );
+}

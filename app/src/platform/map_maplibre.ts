@@ -1,0 +1,172 @@
+import {
+  AttributionControl,
+  GeolocateControl,
+  Map as MapLibreMap,
+  Marker,
+  NavigationControl,
+  Popup,
+  setWorkerUrl,
+} from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import './map.css';
+// The worker is served from our own origin, not built from a blob of a CDN script.
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { debugLog } from '../utils/log';
+import { listenLongPress } from './long_press';
+import { watchOwnLocation } from './location';
+import {
+  isFinitePosition,
+  type CameraPosition,
+  type LatLng,
+  type MapController,
+  type MapMarker,
+  type MapOptions,
+} from './map';
+import { hybridStyle, tileSettings } from './map_style';
+
+let workerSet = false;
+
+function infoWindow(marker: MapMarker): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'merivanta-info-window';
+  const title = document.createElement('div');
+  title.className = 'merivanta-info-title';
+  title.textContent = marker.title;
+  const snippet = document.createElement('div');
+  snippet.className = 'merivanta-info-snippet';
+  snippet.textContent = marker.snippet;
+  box.append(title, snippet);
+  return box;
+}
+
+/** Makes a MapLibre map with the hybrid style in `el`. */
+export function createMapLibre(el: HTMLElement, options: MapOptions): MapController {
+  if (!workerSet) {
+    setWorkerUrl(new URL(workerUrl, document.baseURI).href);
+    workerSet = true;
+  }
+  const start = options.camera;
+  const centre: LatLng = isFinitePosition(start) ? start : { lat: 0, lng: 0 };
+  const settings = options.tiles ?? tileSettings();
+  const map = new MapLibreMap({
+    container: el,
+    style: hybridStyle(settings),
+    center: [centre.lng, centre.lat],
+    zoom: Number.isFinite(start.zoom) ? start.zoom : 15,
+    bearing: Number.isFinite(start.bearing) ? start.bearing : 0,
+    pitch: Number.isFinite(start.tilt) ? start.tilt : 0,
+    attributionControl: false,
+    dragRotate: true,
+    dragPan: true,
+    scrollZoom: true,
+    touchZoomRotate: true,
+    touchPitch: true,
+    doubleClickZoom: true,
+    keyboard: true,
+    renderWorldCopies: true,
+  });
+  map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
+  map.addControl(
+    new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
+    'top-right',
+  );
+  map.on('error', (e) => debugLog(`map: ${e.error?.message ?? 'error'}`));
+
+  const markers = new Map<string, { marker: Marker; popup: Popup }>();
+  const cleanups: (() => void)[] = [];
+
+  if (options.myLocationEnabled) {
+    // The button centres the map on the device; the dot is drawn by the watch below, which
+    // shows it whenever the permission is granted (the button's own dot only after a tap).
+    map.addControl(
+      new GeolocateControl({
+        positionOptions: { enableHighAccuracy: true, timeout: 10_000 },
+        trackUserLocation: false,
+        showUserLocation: false,
+      }),
+      'top-right',
+    );
+    const dotEl = document.createElement('div');
+    dotEl.className = 'maplibregl-user-location-dot merivanta-own-location';
+    const dot = new Marker({ element: dotEl });
+    let shown = false;
+    cleanups.push(
+      watchOwnLocation((p) => {
+        if (p) {
+          dot.setLngLat([p.lng, p.lat]);
+          if (!shown) dot.addTo(map);
+          shown = true;
+        } else if (shown) {
+          dot.remove();
+          shown = false;
+        }
+      }),
+    );
+    cleanups.push(() => dot.remove());
+  }
+
+  const controller: MapController = {
+    setMarkers(list) {
+      for (const { marker } of markers.values()) marker.remove();
+      markers.clear();
+      for (const m of list) {
+        if (!isFinitePosition(m.position)) continue;
+        const popup = new Popup({
+          anchor: 'bottom',
+          closeButton: false,
+          closeOnClick: true,
+          focusAfterOpen: false,
+          maxWidth: '240px',
+        }).setDOMContent(infoWindow(m));
+        // The default pin's own anchoring puts its tip on the position.
+        const marker = new Marker({
+          draggable: false,
+          rotation: 0,
+          rotationAlignment: 'viewport',
+          pitchAlignment: 'viewport',
+          opacity: '1',
+        })
+          .setLngLat([m.position.lng, m.position.lat])
+          .setPopup(popup)
+          .addTo(map);
+        const markerEl = marker.getElement();
+        markerEl.dataset.markerId = m.id;
+        markerEl.style.zIndex = '0';
+        markers.set(m.id, { marker, popup });
+      }
+    },
+    animateCamera(target) {
+      if (!isFinitePosition(target)) return;
+      map.easeTo({ center: [target.lng, target.lat], duration: 800 });
+    },
+    camera(): CameraPosition {
+      const c = map.getCenter();
+      return {
+        lat: c.lat,
+        lng: c.lng,
+        zoom: map.getZoom(),
+        bearing: map.getBearing(),
+        tilt: map.getPitch(),
+      };
+    },
+    onLongPress(cb) {
+      return listenLongPress(map.getCanvasContainer(), (x, y) => {
+        const p = map.unproject([x, y]);
+        cb({ lat: p.lat, lng: p.lng });
+      });
+    },
+    showInfoWindow(id) {
+      const m = markers.get(id);
+      if (m && !m.popup.isOpen()) m.marker.togglePopup();
+    },
+    destroy() {
+      for (const c of cleanups.splice(0)) c();
+      markers.clear();
+      map.remove();
+    },
+  };
+
+  controller.setMarkers(options.markers ?? []);
+  map.once('load', () => options.onReady?.(controller));
+  return controller;
+}
