@@ -107,7 +107,7 @@ describe('map', () => {
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
     const r = box.getBoundingClientRect();
     const point = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    const touch = (type: string) =>
+    const touch = (type: 'touchStart' | 'touchEnd') =>
       session.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [point],
