@@ -1,0 +1,270 @@
+import { Urls } from '../helper/url';
+import { AssetList, GambarJauh } from '../model/asset';
+import { Dashboard } from '../model/dashboard';
+import { asObject, decodeJson, JsonReadError, readList } from '../model/json';
+import { UpdateAsset } from '../model/update_asset';
+import { UserLogin } from '../model/user';
+import type { ScreenContext } from '../ui/context';
+import { FormBody, HttpError, MyHttpOverrides, type HttpClient } from '../utils/http_overrides';
+import { debugLog, logText } from '../utils/log';
+import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
+
+export { FormBody, HttpError };
+export type { FormPart, FormValue } from '../utils/http_overrides';
+
+/** The session-expired message, with its two no-break spaces. */
+export const SESSION_EXPIRED_MESSAGE =
+  'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang';
+export const SESSION_EXPIRED_TITLE = 'INFORMASI';
+export const SESSION_EXPIRED_BUTTON = 'Ya';
+
+/**
+ * The session-expired dialog over `context`; returns at once. "Ya" calls `onConfirm` and does
+ * not close the dialog itself (callers reset the stack, which removes it); a tap outside closes
+ * it without calling `onConfirm`.
+ */
+export function showAlertDialogProses(
+  context: ScreenContext,
+  message: string,
+  onConfirm: () => void,
+): void {
+  void context.showAlert({
+    header: SESSION_EXPIRED_TITLE,
+    message,
+    backdropDismiss: true,
+    buttons: [
+      {
+        text: SESSION_EXPIRED_BUTTON,
+        handler: () => {
+          onConfirm();
+          return false;
+        },
+      },
+    ],
+  });
+}
+
+/**
+ * One path segment: every character outside letters, digits and "-._~" percent-encoded from
+ * its UTF-8 bytes, so "/", "?", "#" and the like cannot change the path or add a query.
+ */
+export function encodePathSegment(value: string): string {
+  // A lone surrogate has no UTF-8 form; it goes as U+FFFD.
+  const wellFormed = value.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+  return encodeURIComponent(wellFormed).replace(
+    /[!'()*]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase(),
+  );
+}
+
+/** "." and ".." are resolved away by every URL parser, encoded or not: such a path is never sent. */
+function dotSegment(segment: string): boolean {
+  return segment === '.' || segment === '..';
+}
+
+/** What an unknown code answers: such a request fails as a 404 would. */
+function notFound(): HttpError {
+  return new HttpError('status', 404, '');
+}
+
+/** Standard Base64 (with "=" padding) of the text's UTF-8 bytes. */
+function base64Utf8(text: string): string {
+  let binary = '';
+  for (const byte of new TextEncoder().encode(text)) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+/** A multipart body as callers build it: our `FormBody`, or a `FormData` in its own order. */
+export type MultipartBody = FormBody | FormData;
+
+function formBody(body: MultipartBody): FormBody {
+  if (body instanceof FormBody) return body;
+  const out = new FormBody();
+  for (const [name, value] of body.entries()) {
+    if (typeof value === 'string') out.text(name, value);
+    else out.file(name, value, value.name);
+  }
+  return out;
+}
+
+export interface ApiHelperOptions {
+  /** Where the stored user and token come from. */
+  store?: SharedPreferencesDashoard;
+  /** The server's base URL (`Urls.URL` unless given). */
+  baseUrl?: string;
+}
+
+/** The one gateway to the server. Each screen makes its own, with its own screen context. */
+export class ApiHelperController {
+  static readonly connectTimeoutMs = 50_000;
+  static readonly receiveTimeoutMs = 50_000;
+
+  /** Every request but sign-in; carries "Authorization" and "Accept" once they are set. */
+  readonly authClient: HttpClient;
+  /** Sign-in only; never carries default headers. */
+  readonly loginClient: HttpClient;
+  readonly context: ScreenContext;
+  /** Settles (never fails) when the constructor's load of the stored user is over. */
+  readonly ready: Promise<void>;
+  private readonly store: SharedPreferencesDashoard;
+
+  constructor(context: ScreenContext, options: ApiHelperOptions = {}) {
+    this.context = context;
+    this.store = options.store ?? new SharedPreferencesDashoard();
+    const settings = {
+      baseUrl: options.baseUrl ?? Urls.URL,
+      connectTimeoutMs: ApiHelperController.connectTimeoutMs,
+      receiveTimeoutMs: ApiHelperController.receiveTimeoutMs,
+    };
+    this.authClient = MyHttpOverrides.global.createHttpClient(settings);
+    this.loginClient = MyHttpOverrides.global.createHttpClient(settings);
+    this.ready = this.store.loadUserLogin().then(
+      (user) => {
+        if (user) this.setAuthHeaders(user.apiToken);
+      },
+      () => undefined,
+    );
+  }
+
+  /** The session-expired dialog (the same as the exported function). */
+  showAlertDialogProses(context: ScreenContext, message: string, onConfirm: () => void): void {
+    showAlertDialogProses(context, message, onConfirm);
+  }
+
+  /** Sign-in: posts `body` (the JSON text of "email" and "password") as it is. */
+  async setLoginUser(body: string): Promise<UserLogin> {
+    const response = await this.loginClient.post('api/login', body);
+    return UserLogin.fromJson(decodeJson(response.body));
+  }
+
+  /**
+   * The reference bundle of a branch: a `Dashboard` on 200, null on another accepted status.
+   * A failed request resets the stack to "/login" and then fails.
+   */
+  async getDashboard(idCabang: string | number | null | undefined): Promise<Dashboard | null> {
+    await this.authorise();
+    const path = 'api/dashboard/' + base64Utf8(String(idCabang ?? null));
+    let response;
+    try {
+      response = await this.authClient.get(path);
+    } catch (e) {
+      this.context.resetTo('/login');
+      throw e;
+    }
+    if (response.status !== 200) return null;
+    return Dashboard.fromJson(decodeJson(response.body));
+  }
+
+  /** One page of the asset search; null for anything but a readable 200. Never fails. */
+  async searchData(
+    body: string,
+    page?: number | null,
+    _context?: ScreenContext,
+  ): Promise<AssetList | null> {
+    // It sends with the headers the constructor sets: let that load finish first.
+    await this.ready;
+    const pageText = page === null || page === undefined ? 'null' : String(page);
+    const path = 'api/search_asset?page=' + pageText;
+    debugLog(path);
+    let response;
+    try {
+      response = await this.authClient.post(path, body);
+    } catch (e) {
+      debugLog('ERR ' + logText(e));
+      return null;
+    }
+    if (response.status !== 200) return null;
+    debugLog(response.body);
+    try {
+      return AssetList.fromJson(decodeJson(response.body));
+    } catch (e) {
+      debugLog('erorr mi sede ' + logText(e));
+      return null;
+    }
+  }
+
+  /** The asset behind a QR label's code: the parsed JSON answer. */
+  async QrReader(qr: string): Promise<unknown> {
+    await this.authorise();
+    debugLog('api/qrsearch/' + qr);
+    if (dotSegment(qr)) throw notFound();
+    const response = await this.authClient.get('api/qrsearch/' + encodePathSegment(qr));
+    return decodeJson(response.body);
+  }
+
+  /** The photos of kind `jenis` ("1" close-up, "2" distant) of one unit, in the server's order. */
+  async getGambar(
+    naset: string | number | null,
+    saset: string | number | null,
+    noitem: string | number | null,
+    jenis: string | number | null,
+  ): Promise<GambarJauh[]> {
+    await this.authorise();
+    const segments = [naset, saset, noitem, jenis].map((v) => String(v));
+    if (segments.some(dotSegment)) throw notFound();
+    const response = await this.authClient.get(
+      'api/get_pictures/' + segments.map(encodePathSegment).join('/'),
+    );
+    const list = readList(asObject(decodeJson(response.body)), 'pic', GambarJauh.fromJson);
+    if (list === null) throw new JsonReadError('expected an array, got nothing', ['pic']);
+    return list;
+  }
+
+  /**
+   * Saves a unit's survey: 200 on status 200; on another accepted status the session-expired
+   * dialog over `context` and null.
+   */
+  async updateAssets(formData: MultipartBody, context: ScreenContext): Promise<200 | null> {
+    await this.authorise();
+    const response = await this.authClient.post('api/post_detail', formBody(formData));
+    debugLog('update status code ' + String(response.status));
+    if (response.status === 200) {
+      debugLog(response.body);
+      decodeJson(response.body);
+      return 200;
+    }
+    this.sessionExpired(context);
+    return null;
+  }
+
+  /**
+   * Uploads one photo: the answer on status 200; on another accepted status the
+   * session-expired dialog over `context` and null.
+   */
+  async uploadImage(formData: MultipartBody, context: ScreenContext): Promise<UpdateAsset | null> {
+    await this.authorise();
+    const response = await this.authClient.post('api/upload', formBody(formData));
+    debugLog('upload status code ' + String(response.status));
+    if (response.status === 200) {
+      debugLog(response.body);
+      return UpdateAsset.fromJson(decodeJson(response.body));
+    }
+    this.sessionExpired(context);
+    return null;
+  }
+
+  /** Changes an asset's dimension value and unit; the answer's status code. */
+  async changeDimensi(body: MultipartBody): Promise<number> {
+    await this.authorise();
+    const response = await this.authClient.post('api/change_dimensi', formBody(body));
+    return response.status;
+  }
+
+  private sessionExpired(context: ScreenContext): void {
+    showAlertDialogProses(context, SESSION_EXPIRED_MESSAGE, () => this.context.resetTo('/login'));
+  }
+
+  /** Re-reads the stored token and sets both default headers from it. */
+  private async authorise(): Promise<void> {
+    this.setAuthHeaders(await this.store.loadApiToken());
+  }
+
+  private setAuthHeaders(token: string | null): void {
+    // Without a token no "Authorization" goes at all (never "Bearer null").
+    this.authClient.setHeader('Authorization', token === null ? null : 'Bearer ' + token);
+    this.authClient.setHeader('Accept', 'application/json');
+  }
+}
