@@ -138,7 +138,8 @@ function integerOf(value: unknown): number | string {
 
 /**
  * Text form of a converted value. Arrays and objects become their compact JSON text, numbers
- * inside written as they came; a number with a fraction or an exponent too large for a double
+ * inside written as they came and keys in the decoded object's order (which, as in every JS
+ * object, puts integer-like keys first); a number with a fraction or an exponent too large for a double
  * keeps its source text ("1e400").
  */
 export function convertedText(value: unknown): string {

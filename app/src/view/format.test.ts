@@ -285,3 +285,12 @@ describe('unitCount', () => {
     expect(unitCount('4', null)).toBe(1);
   });
 });
+
+describe('long inputs', () => {
+  it('keeps and groups every digit of a very long amount', () => {
+    const digits = '1' + '0'.repeat(299_999);
+    const out = formatNilai(digits);
+    expect(out.startsWith('Rp100.000.')).toBe(true);
+    expect(out.replace(/[Rp.]/g, '')).toBe(digits);
+  });
+});

@@ -39,8 +39,10 @@ function parseDecimal(text: string): number | null {
 export function formatNilai(text: Text): string {
   const n = parseWhole(text);
   if (n === null) return text ?? '';
-  const grouped = n.digits.replace(/\B(?=(\d{3})+$)/g, '.');
-  return (n.negative ? '-' : '') + 'Rp' + grouped;
+  const d = n.digits;
+  const groups: string[] = [];
+  for (let end = d.length; end > 0; end -= 3) groups.push(d.slice(Math.max(0, end - 3), end));
+  return (n.negative ? '-' : '') + 'Rp' + groups.reverse().join('.');
 }
 
 /**
