@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { LoadingOverlay } from './loading';
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+function mount(node: React.ReactNode): HTMLElement {
+  host = document.createElement('div');
+  document.body.appendChild(host);
+  root = createRoot(host);
+  flushSync(() => root!.render(node));
+  return host;
+}
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+describe('LoadingOverlay', () => {
+  it('covers the whole screen in grey at 70 % with a 50 px spinner in the brand blue', async () => {
+    const el = mount(<LoadingOverlay />);
+    const overlay = el.querySelector<HTMLElement>('.merivanta-loading')!;
+    const box = overlay.getBoundingClientRect();
+    expect([box.left, box.top, box.width, box.height]).toEqual([
+      0,
+      0,
+      window.innerWidth,
+      window.innerHeight,
+    ]);
+    expect(getComputedStyle(overlay).backgroundColor).toBe('rgba(189, 189, 189, 0.7)');
+
+    const spinner = el.querySelector<HTMLElement>('.merivanta-cubes')!;
+    const s = spinner.getBoundingClientRect();
+    // A square turned by 45°: its corners span the spinner's size.
+    expect(Math.round(s.width)).toBe(50);
+    expect(Math.abs(s.left + s.width / 2 - window.innerWidth / 2)).toBeLessThan(1);
+    expect(Math.abs(s.top + s.height / 2 - window.innerHeight / 2)).toBeLessThan(1);
+
+    const cubes = el.querySelectorAll('.merivanta-cube');
+    expect(cubes).toHaveLength(4);
+    const cube = getComputedStyle(cubes[0]!, '::before');
+    expect(cube.backgroundColor).toBe('rgb(61, 114, 180)');
+    expect(cube.animationDuration).toBe('0.5s');
+    expect(cube.animationIterationCount).toBe('infinite');
+  });
+
+  it('swallows taps and keys meant for the screen beneath', async () => {
+    let clicks = 0;
+    let keys = 0;
+    const el = mount(
+      <>
+        <button type="button" onClick={() => clicks++}>
+          Search
+        </button>
+        <input aria-label="field" onKeyDown={() => keys++} />
+      </>,
+    );
+    const input = el.querySelector('input')!;
+    input.focus();
+    flushSync(() =>
+      root!.render(
+        <>
+          <button type="button" onClick={() => clicks++}>
+            Search
+          </button>
+          <input aria-label="field" onKeyDown={() => keys++} />
+          <LoadingOverlay />
+        </>,
+      ),
+    );
+    expect(document.activeElement).not.toBe(input);
+    await userEvent.click(page.getByRole('button', { name: 'Search' }), { force: true });
+    await userEvent.keyboard('a{Enter}');
+    expect(clicks).toBe(0);
+    expect(keys).toBe(0);
+    expect(input.value).toBe('');
+  });
+});

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { useState } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { TagInput, type TagOption } from './tag_input';
+
+setupIonicReact();
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+function mount(node: React.ReactNode): HTMLElement {
+  host = document.createElement('div');
+  host.style.width = '340px';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  flushSync(() => root!.render(node));
+  return host;
+}
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+});
+
+const CITIES: TagOption[] = [
+  { name: 'Jakarta Pusat', value: 'K1' },
+  { name: 'Bandung', value: 'K2' },
+  { name: 'Jakarta Selatan', value: 'K3' },
+];
+
+interface Pending {
+  pattern: string;
+  resolve: (options: TagOption[]) => void;
+}
+
+/** A filter whose answers the test releases by hand, in any order. */
+function Harness({ pending, reports }: { pending: Pending[]; reports: TagOption[][] }) {
+  const [selected, setSelected] = useState<TagOption[]>([]);
+  return (
+    <TagInput
+      label="Nama Cabang"
+      hint="Pilih"
+      selected={selected}
+      suggestions={(pattern) =>
+        new Promise<TagOption[]>((resolve) => pending.push({ pattern, resolve }))
+      }
+      onChanged={(list) => {
+        reports.push(list);
+        setSelected(list);
+      }}
+    />
+  );
+}
+
+function matching(pattern: string): TagOption[] {
+  return CITIES.filter((c) => c.name.toLowerCase().includes(pattern.toLowerCase()));
+}
+
+const options = () => page.getByRole('option');
+const optionNames = (el: HTMLElement) =>
+  [...el.querySelectorAll('[role="option"]')].map((o) => o.textContent);
+const chipNames = (el: HTMLElement) =>
+  [...el.querySelectorAll('ion-chip ion-label')].map((o) => o.textContent);
+
+describe('TagInput', () => {
+  it('asks after every change and shows the answer under the field', async () => {
+    const pending: Pending[] = [];
+    const el = mount(<Harness pending={pending} reports={[]} />);
+    const field = page.getByRole('combobox', { name: 'Nama Cabang' });
+    await expect.element(field).toHaveAttribute('placeholder', 'Pilih');
+    await userEvent.type(field, 'jak');
+    expect(pending.map((p) => p.pattern)).toEqual(['j', 'ja', 'jak']);
+    expect(optionNames(el)).toEqual([]);
+    for (const p of pending) p.resolve(matching(p.pattern));
+    await expect.element(options().first()).toBeVisible();
+    expect(optionNames(el)).toEqual(['Jakarta Pusat', 'Jakarta Selatan']);
+  });
+
+  it('drops an answer overtaken by a newer text', async () => {
+    const pending: Pending[] = [];
+    const el = mount(<Harness pending={pending} reports={[]} />);
+    const field = page.getByRole('combobox', { name: 'Nama Cabang' });
+    await userEvent.type(field, 'ba');
+    // The newer answer comes first, the stale one after it.
+    pending[1]?.resolve(matching('ba'));
+    await expect.element(options().first()).toHaveTextContent('Bandung');
+    pending[0]?.resolve(CITIES);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(optionNames(el)).toEqual(['Bandung']);
+  });
+
+  it('a tap adds a chip, clears the text, reports in order and is not offered again', async () => {
+    const pending: Pending[] = [];
+    const reports: TagOption[][] = [];
+    const el = mount(<Harness pending={pending} reports={reports} />);
+    const field = page.getByRole('combobox', { name: 'Nama Cabang' });
+
+    await userEvent.type(field, 'a');
+    pending.at(-1)?.resolve(matching('a'));
+    await userEvent.click(page.getByRole('option', { name: 'Jakarta Selatan' }));
+    await expect.element(field).toHaveValue('');
+    expect(chipNames(el)).toEqual(['Jakarta Selatan']);
+
+    await userEvent.type(field, 'a');
+    pending.at(-1)?.resolve(matching('a'));
+    await expect.element(options().first()).toBeVisible();
+    expect(optionNames(el)).toEqual(['Jakarta Pusat', 'Bandung']);
+    await userEvent.click(page.getByRole('option', { name: 'Bandung' }));
+
+    expect(chipNames(el)).toEqual(['Jakarta Selatan', 'Bandung']);
+    expect(reports).toEqual([
+      [{ name: 'Jakarta Selatan', value: 'K3' }],
+      [
+        { name: 'Jakarta Selatan', value: 'K3' },
+        { name: 'Bandung', value: 'K2' },
+      ],
+    ]);
+  });
+
+  it('the cancel icon of a chip removes that option and reports the rest', async () => {
+    const pending: Pending[] = [];
+    const reports: TagOption[][] = [];
+    const el = mount(<Harness pending={pending} reports={reports} />);
+    const field = page.getByRole('combobox', { name: 'Nama Cabang' });
+    for (const name of ['Bandung', 'Jakarta Pusat']) {
+      await userEvent.type(field, 'a');
+      pending.at(-1)?.resolve(matching('a'));
+      await userEvent.click(page.getByRole('option', { name }));
+    }
+    await userEvent.click(page.getByRole('button', { name: 'Hapus Bandung' }));
+    expect(chipNames(el)).toEqual(['Jakarta Pusat']);
+    expect(reports.at(-1)).toEqual([{ name: 'Jakarta Pusat', value: 'K1' }]);
+    // The removed option is offered again.
+    await userEvent.type(field, 'b');
+    pending.at(-1)?.resolve(matching('b'));
+    await expect.element(page.getByRole('option', { name: 'Bandung' })).toBeVisible();
+  });
+
+  it('keyboard: arrow down and Enter choose the highlighted option', async () => {
+    const pending: Pending[] = [];
+    const reports: TagOption[][] = [];
+    mount(<Harness pending={pending} reports={reports} />);
+    const field = page.getByRole('combobox', { name: 'Nama Cabang' });
+    await userEvent.type(field, 'jak');
+    pending.at(-1)?.resolve(matching('jak'));
+    await expect.element(options().first()).toBeVisible();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    expect(reports).toEqual([[{ name: 'Jakarta Pusat', value: 'K1' }]]);
+  });
+});

@@ -1,0 +1,166 @@
+import { useEffect, useId, useRef, useState } from 'react';
+import { useCombobox } from 'downshift';
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import './tag_input.css';
+
+/** One choice of a tag input: `name` is shown, `value` is what a search sends. */
+export interface TagOption {
+  name: string;
+  value: string;
+}
+
+export function sameOption(a: TagOption, b: TagOption): boolean {
+  return a.name === b.name && a.value === b.value;
+}
+
+export interface TagInputProps {
+  /** The label above the field; also its accessible name. */
+  label: string;
+  /** Placeholder of the text field. */
+  hint?: string;
+  /** The chosen options, in the order of the chips. */
+  selected: readonly TagOption[];
+  /** The options matching the typed text; may take its time. */
+  suggestions: (pattern: string) => Promise<TagOption[]>;
+  /** Called with the whole chosen list after every addition and removal. */
+  onChanged: (selected: TagOption[]) => void;
+  testId?: string;
+}
+
+/**
+ * A text field with type-ahead suggestions that collects its choices as chips. Every change of
+ * the text asks `suggestions` again; an answer overtaken by a newer text is dropped.
+ */
+export function TagInput({
+  label,
+  hint = '',
+  selected,
+  suggestions,
+  onChanged,
+  testId,
+}: TagInputProps) {
+  const [text, setText] = useState('');
+  const [options, setOptions] = useState<TagOption[]>([]);
+  const [open, setOpen] = useState(false);
+  const ticket = useRef(0);
+  const live = useRef(true);
+  const menuRef = useRef<HTMLUListElement | null>(null);
+  const baseId = useId();
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const items = options.filter((o) => !selected.some((s) => sameOption(s, o)));
+  const showMenu = open && items.length > 0;
+
+  const ask = (pattern: string) => {
+    const mine = ++ticket.current;
+    suggestions(pattern).then(
+      (found) => {
+        if (!live.current || mine !== ticket.current) return;
+        setOptions(found);
+        setOpen(true);
+      },
+      () => {
+        // A failed lookup offers nothing new; the field stays usable.
+      },
+    );
+  };
+
+  const choose = (option: TagOption) => {
+    ticket.current++;
+    setText('');
+    setOptions([]);
+    setOpen(false);
+    onChanged([...selected, option]);
+  };
+
+  const remove = (option: TagOption) => {
+    onChanged(selected.filter((s) => !sameOption(s, option)));
+  };
+
+  const { getLabelProps, getInputProps, getMenuProps, getItemProps, highlightedIndex } =
+    useCombobox<TagOption>({
+      id: baseId,
+      items,
+      inputValue: text,
+      selectedItem: null,
+      isOpen: showMenu,
+      itemToString: (o) => o?.name ?? '',
+      itemToKey: (o) => (o ? `${o.value}\u0000${o.name}` : null),
+      onInputValueChange: ({ type, inputValue }) => {
+        if (type !== useCombobox.stateChangeTypes.InputChange) return;
+        setText(inputValue);
+        ask(inputValue);
+      },
+      onSelectedItemChange: ({ selectedItem }) => {
+        if (selectedItem) choose(selectedItem);
+      },
+      onIsOpenChange: ({ isOpen }) => {
+        setOpen(isOpen);
+      },
+    });
+
+  useEffect(() => {
+    // The list opens under the field; bring it into the part of the page left by the keyboard.
+    if (showMenu) menuRef.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [showMenu]);
+
+  return (
+    <div className="merivanta-tag-input" data-testid={testId}>
+      <label className="merivanta-field-label" {...getLabelProps()}>
+        {label}
+      </label>
+      <input
+        className="merivanta-tag-field"
+        placeholder={hint}
+        enterKeyHint="done"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        {...getInputProps()}
+      />
+      <ul
+        className="merivanta-tag-menu"
+        {...getMenuProps({ ref: menuRef })}
+        hidden={!showMenu}
+        aria-label={label}
+      >
+        {showMenu &&
+          items.map((item, index) => (
+            <li
+              key={`${item.value}\u0000${item.name}`}
+              className={
+                'merivanta-tag-option' + (highlightedIndex === index ? ' is-highlighted' : '')
+              }
+              {...getItemProps({ item, index })}
+            >
+              {item.name}
+            </li>
+          ))}
+      </ul>
+      {selected.length > 0 && (
+        <div className="merivanta-tag-chips">
+          {selected.map((option) => (
+            <IonChip key={`${option.value}\u0000${option.name}`} className="merivanta-tag-chip">
+              <IonLabel>{option.name}</IonLabel>
+              <button
+                type="button"
+                className="merivanta-tag-remove"
+                aria-label={`Hapus ${option.name}`}
+                onClick={() => remove(option)}
+              >
+                <IonIcon icon={closeCircle} aria-hidden="true" />
+              </button>
+            </IonChip>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
