@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HttpError, type FormBody, type MultipartBody } from '../controller/api_controller';
+import { UpdateAsset } from '../model/update_asset';
+import { FakeScreenContext } from '../ui/fake_context';
+import type { ScreenContext } from '../ui/context';
+import { captureLog } from '../utils/log';
+import {
+  _UploadImageAsset,
+  FAILED_ICON,
+  FAILED_MESSAGE,
+  SUCCESS_ICON,
+  SUCCESS_MESSAGE,
+  UPLOADING_MESSAGE,
+  type UploadImageAssetProps,
+} from './upload_image_state';
+
+/** An upload that answers when the test says so. */
+class FakeUploadApi {
+  calls: { body: MultipartBody; context: ScreenContext }[] = [];
+  private settle: { resolve: (v: UpdateAsset | null) => void; reject: (e: unknown) => void }[] = [];
+
+  uploadImage(body: MultipartBody, context: ScreenContext): Promise<UpdateAsset | null> {
+    this.calls.push({ body, context });
+    return new Promise((resolve, reject) => this.settle.push({ resolve, reject }));
+  }
+
+  answer(v: UpdateAsset | null): void {
+    this.settle.shift()!.resolve(v);
+  }
+
+  fail(e: unknown): void {
+    this.settle.shift()!.reject(e);
+  }
+}
+
+const picture = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' });
+
+let log: ReturnType<typeof captureLog>;
+beforeEach(() => {
+  log = captureLog();
+});
+afterEach(() => log.restore());
+
+function open(overrides: Partial<UploadImageAssetProps> = {}, readFile?: () => Promise<Blob>) {
+  const context = new FakeScreenContext();
+  const api = new FakeUploadApi();
+  const results: number[] = [];
+  const reads: string[] = [];
+  const s = new _UploadImageAsset(
+    {
+      path: 'blob:http://127.0.0.1/abc',
+      fileName: 'IMG_1.jpg',
+      kategori: '1',
+      no_aset: '1000123',
+      sub_aset: '0',
+      no_item: '2',
+      onSelectKey: (r) => results.push(r),
+      ...overrides,
+    },
+    context,
+    {
+      makeApi: () => api,
+      readFile:
+        readFile ??
+        ((path) => {
+          reads.push(path);
+          return Promise.resolve(picture);
+        }),
+    },
+  );
+  let builds = 0;
+  s.subscribe(() => builds++);
+  s.initState();
+  return { s, api, context, results, reads, builds: () => builds };
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('_UploadImageAsset', () => {
+  it('starts uploading at once with the spinner and "Uploading Data..."', async () => {
+    const { s, api, reads, context } = open();
+    expect(s._isUploading).toBe(true);
+    expect(s._message).toBe(UPLOADING_MESSAGE);
+    expect(s._icon).toBeNull();
+    await settled();
+    expect(reads).toEqual(['blob:http://127.0.0.1/abc']);
+    expect(api.calls).toHaveLength(1);
+    expect(api.calls[0]!.context).toBe(context);
+  });
+
+  it('sends the four texts in order and then the picture under its file name', async () => {
+    const { api } = open();
+    await settled();
+    const body = api.calls[0]!.body as FormBody;
+    expect(body.parts.map((p) => [p.name, p.kind === 'text' ? p.value : p.filename])).toEqual([
+      ['no_aset', '1000123'],
+      ['sub_aset', '0'],
+      ['kategori', '1'],
+      ['no_item', '2'],
+      ['foto', 'IMG_1.jpg'],
+    ]);
+    const foto = body.parts[4]!;
+    expect(foto.kind === 'file' && (await foto.data.arrayBuffer()).byteLength).toBe(4);
+  });
+
+  it.each([
+    ['stored', { error: false, message: 'ok' }, 1, SUCCESS_MESSAGE, SUCCESS_ICON],
+    ['refused', { error: true, message: 'no' }, 0, FAILED_MESSAGE, FAILED_ICON],
+    ['without "error"', { message: 'hm' }, 0, FAILED_MESSAGE, FAILED_ICON],
+  ])('an answer %s calls back %i and shows its outcome', async (_, json, result, text, icon) => {
+    const { s, api, results, builds } = open();
+    await settled();
+    const before = builds();
+    api.answer(UpdateAsset.fromJson(json));
+    await settled();
+    expect(results).toEqual([result]);
+    expect(s._isUploading).toBe(false);
+    expect(s._message).toBe(text);
+    expect(s._icon).toBe(icon);
+    expect(builds()).toBeGreaterThan(before);
+  });
+
+  it.each([
+    ['a failed request', (api: FakeUploadApi) => api.fail(new HttpError('connection'))],
+    ['a refused status', (api: FakeUploadApi) => api.fail(new HttpError('status', 500, ''))],
+    ['no answer (session expired)', (api: FakeUploadApi) => api.answer(null)],
+    ['an unreadable answer', (api: FakeUploadApi) => api.fail(new SyntaxError('bad JSON'))],
+  ])('%s ends the spinner with "failed upload" and tells the caller nothing', async (_, end) => {
+    const { s, api, results } = open();
+    await settled();
+    end(api);
+    await settled();
+    expect(results).toEqual([]);
+    expect(s._isUploading).toBe(false);
+    expect(s._message).toBe(FAILED_MESSAGE);
+    expect(s._icon).toBe(FAILED_ICON);
+    expect(log.lines.length).toBeGreaterThan(0);
+  });
+
+  it('a picture that cannot be read sends nothing and shows "failed upload"', async () => {
+    const { s, api, results } = open({}, () => Promise.reject(new Error('gone')));
+    await settled();
+    expect(api.calls).toHaveLength(0);
+    expect(results).toEqual([]);
+    expect(s._message).toBe(FAILED_MESSAGE);
+    expect(log.lines).toContain('Error: gone');
+  });
+
+  it('an answer after the dialog closed still calls back, and leaves the closed state alone', async () => {
+    const { s, api, results } = open();
+    await settled();
+    s.destroy();
+    api.answer(UpdateAsset.fromJson({ error: false }));
+    await settled();
+    expect(results).toEqual([1]);
+    expect(s._isUploading).toBe(true);
+    expect(s._message).toBe(UPLOADING_MESSAGE);
+  });
+
+  it('calls back once, before the dialog shows the outcome', async () => {
+    const seen: string[] = [];
+    let state: _UploadImageAsset | null = null;
+    const { s, api } = open({ onSelectKey: () => seen.push(state?._message ?? '') });
+    state = s;
+    await settled();
+    api.answer(UpdateAsset.fromJson({ error: false }));
+    await settled();
+    expect(seen).toEqual([UPLOADING_MESSAGE]);
+    expect(s._message).toBe(SUCCESS_MESSAGE);
+  });
+});
