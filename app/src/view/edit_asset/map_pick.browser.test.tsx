@@ -1,0 +1,110 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import tileUrl from '../../platform/test_tile.png?url';
+import type { LatLng } from '../../platform/map';
+import { MapPick } from './map_pick';
+
+// Tiles from our own test server instead of the build's imagery.
+vi.mock('../../platform/map_style', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../platform/map_style')>();
+  const tile = new URL(tileUrl, location.href).href;
+  return {
+    ...original,
+    tileSettings: () => ({
+      satellite: [tile + '?z={z}&x={x}&y={y}'],
+      labels: [tile + '?label&z={z}&x={x}&y={y}'],
+      attribution: 'Test tiles',
+    }),
+  };
+});
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+afterEach(async () => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  host = null;
+  await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function mount() {
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;left:16px;top:100px';
+  document.body.appendChild(host);
+  const picks: LatLng[] = [];
+  root = createRoot(host);
+  flushSync(() =>
+    root!.render(<MapPick width={360 / 1.1} height={640 / 1.5} onPick={(p) => picks.push(p)} />),
+  );
+  const box = host.querySelector<HTMLElement>('.map-pick')!;
+  await vi.waitFor(() => expect(box.querySelector('.maplibregl-canvas')).not.toBeNull(), {
+    timeout: 15_000,
+  });
+  // Let the map settle and attach its listeners.
+  await sleep(300);
+  const session = cdp();
+  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const r = box.getBoundingClientRect();
+  const centre = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at = centre) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [at],
+    });
+  return { box, picks, centre, touch };
+}
+
+describe('MapPick', () => {
+  it('is as large as asked, with the compass and the own-location button', async () => {
+    const { box } = await mount();
+    const r = box.getBoundingClientRect();
+    expect(Math.round(r.width)).toBe(327);
+    expect(Math.round(r.height)).toBe(427);
+    expect(box.querySelector('.maplibregl-ctrl-compass')).not.toBeNull();
+    expect(box.querySelector('.maplibregl-ctrl-geolocate')).not.toBeNull();
+    expect(box.querySelectorAll('[data-marker-id]')).toHaveLength(0);
+  });
+
+  it('a tap and a drag pick nothing', async () => {
+    const { picks, centre, touch } = await mount();
+
+    await touch('touchStart');
+    await sleep(150);
+    await touch('touchEnd');
+    await sleep(900);
+    expect(picks).toEqual([]);
+
+    // A drag that then rests is still a drag.
+    await touch('touchStart');
+    for (let i = 1; i <= 6; i++) {
+      await sleep(30);
+      await touch('touchMove', { x: centre.x + i * 10, y: centre.y + i * 6 });
+    }
+    await sleep(900);
+    await touch('touchEnd', { x: centre.x + 60, y: centre.y + 36 });
+    await sleep(300);
+    expect(picks).toEqual([]);
+  });
+
+  it('a hold at the centre of a fresh map gives the starting view, once per opening', async () => {
+    const { picks, touch } = await mount();
+    await touch('touchStart');
+    await sleep(1200);
+    await touch('touchEnd');
+    expect(picks).toHaveLength(1);
+    // At zoom 10 a pixel is about 150 m: the centre is the fixed starting target.
+    expect(picks[0]!.lat).toBeCloseTo(-5.119496, 2);
+    expect(picks[0]!.lng).toBeCloseTo(119.409027, 2);
+
+    await touch('touchStart');
+    await sleep(1000);
+    await touch('touchEnd');
+    expect(picks).toHaveLength(1);
+  });
+});
