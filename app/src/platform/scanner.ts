@@ -1,0 +1,55 @@
+// The camera QR / barcode scanner. One operation, `scan`: it opens the camera view and completes
+// with the text it read. The view and the decoder load on first use, in chunks of their own.
+import { Capacitor } from '@capacitor/core';
+
+export type ScannerErrorCode =
+  /** The user (or the browser's settings) refused the camera. */
+  | 'PERMISSION_NOT_GRANTED'
+  /** The view was closed, or the app left the foreground, before a code was read. */
+  | 'CANCELED'
+  /** No camera, no camera API (an insecure page) or no decoder could be loaded. */
+  | 'UNAVAILABLE'
+  /** The camera failed to start or stopped on its own. */
+  | 'CAMERA_ERROR'
+  /** A scan is already open. */
+  | 'BUSY';
+
+/** A platform failure of the scanner; `code` says why. */
+export class ScannerError extends Error {
+  constructor(
+    readonly code: ScannerErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'ScannerError';
+  }
+}
+
+export function isScannerError(error: unknown): error is ScannerError {
+  return error instanceof ScannerError;
+}
+
+/** What a screen needs of the scanner; tests hand screens a fake. */
+export interface Scanner {
+  scan(): Promise<string>;
+}
+
+/** Opens the camera view and completes with the text of the first code it reads. */
+export async function scan(): Promise<string> {
+  const run = Capacitor.isNativePlatform()
+    ? await load(() => import('./scanner_native')).then((m) => m.scanNative)
+    : await load(() => import('./scanner_view')).then((m) => m.scanWithCamera);
+  return run();
+}
+
+// A chunk that cannot be fetched (offline, a stale deploy) is the scanner being unavailable.
+async function load<T>(chunk: () => Promise<T>): Promise<T> {
+  try {
+    return await chunk();
+  } catch (error) {
+    throw new ScannerError('UNAVAILABLE', 'The scanner could not be loaded', { cause: error });
+  }
+}
+
+export const scanner: Scanner = { scan };
