@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { act, useEffect } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../../theme.css';
+import { Data } from '../../model/asset';
+import { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
+import { useScreenContext, type ScreenContext } from '../../ui/context';
+import { AppNavigator } from '../../ui/navigator';
+import { MyApp } from '../../utils/router';
+import { EditAsset } from './edit_asset';
+
+// The screen against a stubbed fetch: what it draws and what it sends.
+
+interface Sent {
+  path: string;
+  fields: [string, string][];
+}
+
+let sent: Sent[] = [];
+let answers: Record<string, () => Response> = {};
+let home: ScreenContext | null = null;
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+
+function Home() {
+  const ctx = useScreenContext();
+  useEffect(() => {
+    home = ctx;
+  }, [ctx]);
+  return <div>home</div>;
+}
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status });
+}
+
+const DETAILS = [
+  {
+    lokasi: 'Gudang A',
+    kordinat: '-5.1, 119.4',
+    detail_merek: 'Toyota',
+    detail_tipe: 'Avanza',
+    kondisi_id: 'F002',
+    kondisi_fisik: 'Rusak Ringan',
+    tindak_lanjut_id: 'T03',
+    tindak_lanjut_dd: 'Perbaikan',
+    tindak_lanjut: 'ganti ban',
+    status_iteminisasi: 'D',
+  },
+  {
+    lokasi: 'Gudang B',
+    detail_merek: 'Honda',
+    kondisi_id: 'F001',
+    kondisi_fisik: 'Baik',
+    tindak_lanjut_id: 'T01',
+    tindak_lanjut_dd: 'Tidak Ada',
+    tindak_lanjut: 'catatan 2',
+  },
+];
+
+function asset(overrides: Record<string, unknown> = {}): Data {
+  return Data.fromJson({
+    no_aset: 'A100',
+    sub_aset: '0',
+    nama_aset: 'Kendaraan Dinas Operasional Lapangan Cabang Makassar Utara',
+    group_kelas: 8,
+    dimensi_nilai: '3',
+    dimensi_satuan: 'UN',
+    detail: DETAILS,
+    ...overrides,
+  });
+}
+
+const kondisiList = [
+  ['F001', 'Baik'],
+  ['F002', 'Rusak Ringan'],
+  ['F003', 'Rusak Berat'],
+  ['F005', 'Hilang'],
+].map(([entity, nama]) => KondisiFisik.fromJson({ entity, nama_entity: nama }));
+const tindaklanjutddList = [
+  ['T01', 'Tidak Ada'],
+  ['T03', 'Perbaikan'],
+].map(([entity, nama]) => TindakLanjut.fromJson({ entity, nama_entity: nama }));
+const dimensiStauanList = ['UN', 'M2', 'LOT'].map((name) => DimensiSatuan.fromJson({ name }));
+
+beforeEach(() => {
+  sent = [];
+  answers = {
+    'api/post_detail': () => json({ error: false }),
+    'api/change_dimensi': () => json({}),
+  };
+  localStorage.clear();
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+    const path = url.pathname.replace(/^\//, '');
+    const fields: [string, string][] = [];
+    if (init?.body instanceof FormData) init.body.forEach((v, k) => fields.push([k, String(v)]));
+    sent.push({ path, fields });
+    if (path.startsWith('api/get_pictures/')) return json({ pic: [] });
+    const answer = answers[path];
+    return answer ? answer() : json({}, 404);
+  });
+});
+
+afterEach(async () => {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = null;
+  home = null;
+  vi.unstubAllGlobals();
+});
+
+/** Opens the screen over a home page; `closed` settles with the result it pops with. */
+async function open(data = asset()): Promise<{ closed: Promise<unknown> }> {
+  const nav = new AppNavigator(() => () => <Home />);
+  host = document.createElement('div');
+  host.style.height = '100%';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root!.render(<MyApp navigator={nav} />));
+  await expect.poll(() => home).not.toBeNull();
+  const closed = home!.push(() => (
+    <EditAsset
+      data={data}
+      kondisiList={kondisiList}
+      tindaklanjutddList={tindaklanjutddList}
+      dimensiStauanList={dimensiStauanList}
+    />
+  ));
+  await expect.element(page.getByRole('button', { name: 'UPDATE' })).toBeVisible();
+  return { closed };
+}
+
+function inViewport(el: Element): boolean {
+  const r = el.getBoundingClientRect();
+  return r.top >= 0 && r.bottom <= window.innerHeight && r.height > 0;
+}
+
+const label = (text: string) =>
+  [...document.querySelectorAll('.edit-asset-label')].find((l) => l.textContent === text);
+
+describe('EditAsset', () => {
+  it('opens at the end of the form, with the header, dimension row and unit buttons', async () => {
+    await open();
+    const update = page.getByRole('button', { name: 'UPDATE' }).element();
+    await expect.poll(() => inViewport(update)).toBe(true);
+    // the first fields lie above, reached by scrolling up
+    expect(inViewport(label('Lokasi')!)).toBe(false);
+    expect(page.getByRole('heading').element().textContent).toContain('Kendaraan Dinas');
+    const units = document.querySelectorAll('.edit-asset-units .unit-strip-button');
+    expect([...units].map((b) => b.textContent)).toEqual(['1', '2', '3']);
+    const header = document.querySelector('.edit-asset-header')!.getBoundingClientRect();
+    expect(header.height).toBeCloseTo(window.innerHeight / 3.5, 0);
+    for (const el of document.querySelectorAll('.edit-asset-header-column > *')) {
+      expect(el.getBoundingClientRect().bottom).toBeLessThanOrEqual(header.bottom + 0.5);
+    }
+    await page.screenshot({ path: '__screenshots__/edit_asset_screen.png' });
+  });
+
+  it('the "Kondisi Fisik" sheet marks the current option and "Baik" hides the follow-up', async () => {
+    await open();
+    await expect
+      .element(page.getByRole('textbox', { name: 'Tindak Lanjut', exact: true }))
+      .toBeVisible();
+    await page.getByRole('button', { name: 'Kondisi Fisik' }).click();
+    const current = page.getByRole('button', { name: 'Rusak Ringan' });
+    await expect.element(current).toBeVisible();
+    expect(getComputedStyle(current.element()).color).toBe('rgb(33, 150, 243)');
+    expect(getComputedStyle(page.getByRole('button', { name: 'Baik' }).element()).color).toBe(
+      'rgb(0, 0, 0)',
+    );
+    await page.screenshot({ path: '__screenshots__/edit_asset_sheet.png' });
+    await page.getByRole('button', { name: 'Baik' }).click();
+    await expect
+      .element(page.getByRole('textbox', { name: 'Tindak Lanjut', exact: true }))
+      .not.toBeInTheDocument();
+    await expect.element(page.getByRole('textbox', { name: 'Kondisi Fisik' })).toHaveValue('Baik');
+  });
+
+  it('"UPDATE" sends the typed values and closes with "isEdit"', async () => {
+    const { closed } = await open();
+    const merk = page.getByRole('textbox', { name: 'Merk' });
+    await merk.fill('Daihatsu');
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(closed).resolves.toBe('isEdit');
+    const update = sent.find((r) => r.path === 'api/post_detail');
+    expect(Object.fromEntries(update!.fields)).toMatchObject({
+      merk: 'Daihatsu',
+      no_item: '1',
+      kondisi: 'F002',
+      tindak_lanjut_dd: 'T03',
+    });
+  });
+
+  it('unit 2 shows its own values', async () => {
+    await open();
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    await expect
+      .element(page.getByRole('textbox', { name: 'Lokasi', exact: true }))
+      .toHaveValue('Gudang B');
+    await expect.element(page.getByRole('textbox', { name: 'Merk' })).toHaveValue('Honda');
+    expect(sent.filter((r) => r.path.startsWith('api/get_pictures/A100/0/2/'))).toHaveLength(2);
+  });
+
+  it('a chosen unit and value go to the dimension request, which closes the screen', async () => {
+    const { closed } = await open();
+    await page.getByRole('textbox', { name: 'Dimensi', exact: true }).fill('5');
+    await userEvent.click(document.querySelector('ion-select.edit-asset-satuan')!);
+    await page.getByRole('radio', { name: 'Dimensi Satuan' }).click();
+    await page.getByRole('button', { name: 'Kirim Dimensi' }).click();
+    await expect(closed).resolves.toBe('isEdit');
+    const change = sent.find((r) => r.path === 'api/change_dimensi');
+    expect(change?.fields).toEqual([
+      ['no_aset', 'A100'],
+      ['sub_aset', '0'],
+      ['dimensi', '5'],
+      ['satuan', ''],
+    ]);
+  });
+
+  it('a failed dimension request shows "Terjadi Kesalahan" and stays', async () => {
+    answers['api/change_dimensi'] = () => json({}, 500);
+    await open();
+    await page.getByRole('button', { name: 'Kirim Dimensi' }).click();
+    await expect.element(page.getByText('Terjadi Kesalahan')).toBeVisible();
+    await expect.element(page.getByRole('button', { name: 'UPDATE' })).toBeVisible();
+  });
+});

@@ -1,0 +1,174 @@
+import { useEffect } from 'react';
+import { IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
+import { Colorr } from '../../helper/color';
+import { UnitStrip } from '../../ui/unit_strip';
+import { useScreenState } from '../../ui/state';
+import { TextForm } from './fields';
+import { _EditAssetState, SATUAN_PLACEHOLDER, type EditAssetProps, type FieldSpec } from './state';
+import './edit_asset.css';
+
+export type { EditAssetProps } from './state';
+
+/** The survey form of one asset, a unit at a time. */
+export function EditAsset(props: EditAssetProps) {
+  const s = useScreenState((w, ctx) => new _EditAssetState(w, ctx), props);
+  s._size = s.context.size();
+  const height = s._size.height;
+  const headerHeight = height / 3.5;
+
+  // The layout follows the screen size, read anew on every build.
+  useEffect(() => {
+    const rebuild = () => s.setState();
+    window.addEventListener('resize', rebuild);
+    return () => window.removeEventListener('resize', rebuild);
+  }, [s]);
+
+  return (
+    <div
+      className="edit-asset-frame"
+      ref={(el) => {
+        s._frameKey.current = el;
+      }}
+    >
+      <Toolbar s={s} height={headerHeight} />
+      <div className="edit-asset-scroll" style={{ top: headerHeight }}>
+        <div className="edit-asset-column">
+          <FormArea s={s} />
+          {s._showUpdate ? (
+            <div className="edit-asset-update-row">
+              <span />
+              <button
+                type="button"
+                className="edit-asset-update"
+                style={{ background: Colorr.gradient('90deg') }}
+                onClick={() => s._submitUpdate()}
+              >
+                UPDATE
+              </button>
+            </div>
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function Toolbar({ s, height }: { s: _EditAssetState; height: number }) {
+  return (
+    <header className="edit-asset-header" style={{ height, background: Colorr.gradient('180deg') }}>
+      <button
+        type="button"
+        className="edit-asset-back"
+        aria-label="Kembali"
+        onClick={() => s._back()}
+      >
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <div className="edit-asset-header-column">
+        <h1 className="edit-asset-name">{s._data.namaAset ?? ''}</h1>
+        <DimensionRow s={s} />
+        <UnitStrip
+          count={s._unitCount}
+          selected={s._selectedUnit}
+          onSelect={(i) => s._changeUnit(i)}
+          label="Unit"
+          className="edit-asset-units"
+        />
+      </div>
+    </header>
+  );
+}
+
+function DimensionRow({ s }: { s: _EditAssetState }) {
+  return (
+    <div className="edit-asset-dimension">
+      <div className="edit-asset-card" style={{ flex: 2 }}>
+        <IonInput
+          className="edit-asset-dimension-input"
+          fill="outline"
+          aria-label="Dimensi"
+          placeholder="Dimensi"
+          inputmode="numeric"
+          value={s._dimensiText.text}
+          onIonInput={(e) => s._onTextChanged(s._dimensiText, String(e.detail.value ?? ''))}
+        />
+      </div>
+      <div className="edit-asset-card" style={{ flex: 4 }}>
+        <IonSelect
+          className="edit-asset-satuan"
+          interface="popover"
+          aria-label={SATUAN_PLACEHOLDER}
+          placeholder={SATUAN_PLACEHOLDER}
+          value={s._satuanText.text}
+          onIonChange={(e) => s._onSatuanChanged(String(e.detail.value ?? ''))}
+        >
+          {s._satuanItems.map((item, i) => (
+            <IonSelectOption key={i} value={item.value}>
+              {item.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      <div className="edit-asset-dimension-send" style={{ flex: 1 }}>
+        <button
+          type="button"
+          className="edit-asset-round"
+          aria-label="Kirim Dimensi"
+          style={{ background: Colorr.clr1.hex }}
+          onClick={() => s._changedimensi()}
+        >
+          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function FormArea({ s }: { s: _EditAssetState }) {
+  const fields = s._fields();
+  const form = fields.filter((f) => f.inForm);
+  const rest = fields.filter((f) => !f.inForm);
+  const rows: FieldSpec[][] = [];
+  for (const f of rest) {
+    const last = rows.at(-1);
+    if (f.half && last?.[0]?.half && last.length === 1) last.push(f);
+    else rows.push([f]);
+  }
+  const draw = (f: FieldSpec) => (
+    <TextForm
+      key={f.hint}
+      control={f.control}
+      enable={f.enable}
+      hint={f.hint}
+      ikon={f.ikon}
+      type={f.type}
+      onChange={(v) => s._onTextChanged(f.control, v)}
+      onButton={(t) => s._onFieldButton(t)}
+      form={f.inForm ? s._formKey : undefined}
+      onSaved={
+        f.control === s._lokasiText
+          ? (v) => {
+              s._lokasiText.text = v;
+            }
+          : undefined
+      }
+    />
+  );
+  return (
+    <>
+      <form className="edit-asset-form" noValidate onSubmit={(e) => e.preventDefault()}>
+        {form.map(draw)}
+      </form>
+      {rows.map((row) =>
+        row.length === 1 && !row[0]?.half ? (
+          row.map(draw)
+        ) : (
+          <div key={row.map((f) => f.hint).join('|')} className="edit-asset-half-row">
+            {row.map(draw)}
+          </div>
+        ),
+      )}
+    </>
+  );
+}

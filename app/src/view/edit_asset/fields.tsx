@@ -1,0 +1,98 @@
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { IonIcon, IonInput } from '@ionic/react';
+import { caretDown, imageOutline, locateOutline } from 'ionicons/icons';
+import type { FormKey } from './form_key';
+import type { FieldIcon, FieldKind } from './state';
+import type { TextSlot } from './text_slot';
+
+const ICONS: Record<FieldIcon, string> = {
+  target: locateOutline,
+  dropdown: caretDown,
+  addPhoto: imageOutline,
+};
+
+export interface TextFormProps {
+  /** The text slot shown. */
+  control: TextSlot;
+  /** Whether the text can be typed into. */
+  enable: boolean;
+  /** Label above the field, and its hint while empty. */
+  hint: string;
+  ikon: FieldIcon | null;
+  type: FieldKind | null;
+  onChange: (value: string) => void;
+  onButton: (type: FieldKind) => void;
+  /** The form the field belongs to, if any; `onSaved` gets its value when that form saves. */
+  form?: FormKey;
+  onSaved?: (value: string) => void;
+}
+
+/** Moves the focus to the next field that can be typed into, as the keyboard's action key. */
+function focusNext(from: HTMLElement): void {
+  const frame = from.closest('.edit-asset-frame') ?? document;
+  const fields = [...frame.querySelectorAll<HTMLIonInputElement>('ion-input:not([readonly])')];
+  const at = fields.findIndex((f) => f.contains(from));
+  const next = at >= 0 ? fields[at + 1] : undefined;
+  if (next) void next.setFocus();
+  else from.blur();
+}
+
+/** One labelled field: the label, the outlined input and, with an icon, its square button. */
+export function TextForm({
+  control,
+  enable,
+  hint,
+  ikon,
+  type,
+  onChange,
+  onButton,
+  form,
+  onSaved,
+}: TextFormProps) {
+  const latest = useRef({ control, onSaved });
+  useEffect(() => {
+    latest.current = { control, onSaved };
+  });
+  useEffect(() => {
+    if (!form) return;
+    return form.register({
+      validate: () => null,
+      save: () => latest.current.onSaved?.(latest.current.control.text),
+    });
+  }, [form]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLIonInputElement>) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    focusNext(e.target as HTMLElement);
+  };
+
+  return (
+    <div className="edit-asset-field">
+      <div className="edit-asset-label">{hint}</div>
+      <div className="edit-asset-field-row">
+        <IonInput
+          className={ikon ? 'edit-asset-input with-button' : 'edit-asset-input'}
+          fill="outline"
+          aria-label={hint}
+          placeholder={hint}
+          value={control.text}
+          readonly={!enable}
+          enterkeyhint="next"
+          onKeyDown={onKeyDown}
+          onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+        />
+        {ikon && type !== null ? (
+          <button
+            type="button"
+            className="edit-asset-field-button"
+            aria-label={hint}
+            onClick={() => onButton(type)}
+          >
+            <IonIcon icon={ICONS[ikon]} aria-hidden="true" />
+          </button>
+        ) : null}
+      </div>
+    </div>
+  );
+}

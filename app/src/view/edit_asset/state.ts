@@ -1,0 +1,482 @@
+import type { ReactElement } from 'react';
+import { ApiHelperController, SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
+import type { SizeApp } from '../../helper/size';
+import { Data, Detail, type GambarJauh } from '../../model/asset';
+import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
+import { getLocationPermission } from '../../platform/location';
+import type { CloseDialog, ScreenContext } from '../../ui/context';
+import { State } from '../../ui/state';
+import { debugLog } from '../../utils/log';
+import { unitCount } from '../format';
+import { FormKey } from './form_key';
+import { optionRow, selectSheet } from './sheets';
+import { TextSlot } from './text_slot';
+
+/** What the edit screen is opened with. */
+export interface EditAssetProps {
+  data: Data;
+  kondisiList?: readonly KondisiFisik[] | null;
+  tindaklanjutddList?: readonly TindakLanjut[] | null;
+  dimensiStauanList?: readonly DimensiSatuan[] | null;
+}
+
+/** The part of the API client this screen uses (tests hand in a fake). */
+export type EditAssetApi = Pick<
+  ApiHelperController,
+  'getGambar' | 'updateAssets' | 'changeDimensi' | 'showAlertDialogProses'
+>;
+
+/** What the state reaches outside itself; the defaults are the real ones. */
+export interface EditAssetDeps {
+  makeApi?: (context: ScreenContext) => EditAssetApi;
+  getLocationPermission?: () => Promise<unknown>;
+}
+
+export const SATUAN_PLACEHOLDER = 'Dimensi Satuan';
+export const ERROR_MESSAGE = 'Terjadi Kesalahan';
+/** The result the screen closes with after a change reached the server. */
+export const EDIT_RESULT = 'isEdit';
+
+/** Kind of a field's action button. */
+export type FieldKind = 1 | 10 | 105 | 107 | 11 | 12;
+export type FieldIcon = 'target' | 'dropdown' | 'addPhoto';
+export type SelectKind = 'f' | 'g';
+export type PhotoSheet = 'img1' | 'img2';
+
+/** One field of the form area, as the view draws it. */
+export interface FieldSpec {
+  hint: string;
+  control: TextSlot;
+  enable: boolean;
+  ikon: FieldIcon | null;
+  type: FieldKind | null;
+  /** Belongs to the form that `_formKey` validates and saves. */
+  inForm: boolean;
+  /** Shares a row with the next half-width field. */
+  half?: boolean;
+}
+
+export interface DropdownItem {
+  value: string;
+  label: string;
+}
+
+/** An option of a selection sheet. */
+export interface SelectOption {
+  values: string;
+  keys: string;
+  active: boolean;
+  type: SelectKind;
+}
+
+/** A reference to the screen's frame element. */
+export interface FrameKey {
+  current: HTMLElement | null;
+}
+
+// Condition codes that steer the form.
+const KONDISI_NO_FOLLOW_UP = 'F001';
+const KONDISI_NO_PHOTOS = 'F005';
+const VEHICLE_GROUP = 8;
+
+function appendIfPresent(body: FormData, key: string, value: string | null | undefined): void {
+  if (value !== null && value !== undefined) body.append(key, value);
+}
+
+/** The text form of a multipart body for the debug log: its fields in order. */
+export function formDataText(body: FormData): string {
+  const parts: string[] = [];
+  body.forEach((value, key) => {
+    parts.push(`${key}: ${typeof value === 'string' ? value : `<file ${value.name}>`}`);
+  });
+  return `{${parts.join(', ')}}`;
+}
+
+export class _EditAssetState extends State<EditAssetProps> {
+  readonly _frameKey: FrameKey = { current: null };
+  readonly _formKey = new FormKey();
+  _size: SizeApp | null = null;
+  readonly _api: EditAssetApi;
+
+  _selectedUnit = 0;
+  _detailList: Detail[] = [];
+  _detail: Detail = new Detail();
+  _showTindakLanjut = false;
+  _kondisiList: KondisiFisik[] = [];
+  _tindakLanjutList: TindakLanjut[] = [];
+  _satuanItems: DropdownItem[] = [];
+  _gambarDekatList: GambarJauh[] = [];
+  _gambarJauhList: GambarJauh[] = [];
+
+  readonly _lokasiText = new TextSlot();
+  readonly _kordinatText = new TextSlot();
+  readonly _merkText = new TextSlot();
+  readonly _tipeText = new TextSlot();
+  readonly _noRangkaText = new TextSlot();
+  readonly _noMesinText = new TextSlot();
+  readonly _noPlatText = new TextSlot();
+  readonly _kondisiCode = new TextSlot();
+  readonly _kondisiName = new TextSlot();
+  readonly _tindakLanjutCode = new TextSlot();
+  readonly _tindakLanjutName = new TextSlot();
+  readonly _keteranganText = new TextSlot();
+  readonly _dimensiText = new TextSlot();
+  readonly _satuanText = new TextSlot();
+  readonly _jauhPath = new TextSlot();
+  readonly _jauhName = new TextSlot();
+  readonly _dekatPath = new TextSlot();
+  readonly _dekatName = new TextSlot();
+
+  // Latest photo-list request per kind: an older answer belongs to a unit no longer shown.
+  private readonly _gambarRequest: Record<string, number> = {};
+
+  constructor(widget: EditAssetProps, context: ScreenContext, deps: EditAssetDeps = {}) {
+    super(widget, context);
+    const askPermission = deps.getLocationPermission ?? getLocationPermission;
+    // Not awaited: the map's own-location display only needs the answer to have been asked.
+    void askPermission().catch((e: unknown) => debugLog(e));
+    this._api = (deps.makeApi ?? ((ctx) => new ApiHelperController(ctx)))(context);
+  }
+
+  /** The asset being surveyed. */
+  get _data(): Data {
+    return this.widget.data;
+  }
+
+  override initState(): void {
+    this._kondisiList = [...(this.widget.kondisiList ?? [])];
+    this._tindakLanjutList = [...(this.widget.tindaklanjutddList ?? [])];
+    this._detailList = [...(this._data.detail ?? [])];
+    const first = this._detailList[0];
+    if (first) this._detail = first;
+    this._setField(this._detail);
+    this._dimensiText.text = this._data.dimensiNilai ?? '';
+    const satuan = (this._data.dimensiSatuan ?? '').replace(/ /g, '');
+    this._satuanText.text = satuan === '' ? SATUAN_PLACEHOLDER : satuan;
+    this._gambarDekatList = [];
+    this._gambarJauhList = [];
+    void this._getGambar('1', '1');
+    void this._getGambar('1', '2');
+    const texts = [SATUAN_PLACEHOLDER, ...(this.widget.dimensiStauanList ?? []).map((d) => d.name)];
+    debugLog('itemm [' + texts.join(', ') + ']');
+    this._satuanItems = texts.map((t) => ({ value: t ?? '', label: t ?? '' }));
+    this.setState();
+  }
+
+  override dispose(): void {
+    for (const slot of this._slots()) slot.dispose();
+  }
+
+  private _slots(): TextSlot[] {
+    return [
+      this._lokasiText,
+      this._kordinatText,
+      this._merkText,
+      this._tipeText,
+      this._noRangkaText,
+      this._noMesinText,
+      this._noPlatText,
+      this._kondisiCode,
+      this._kondisiName,
+      this._tindakLanjutCode,
+      this._tindakLanjutName,
+      this._keteranganText,
+      this._dimensiText,
+      this._satuanText,
+      this._jauhPath,
+      this._jauhName,
+      this._dekatPath,
+      this._dekatName,
+    ];
+  }
+
+  /** Fills the survey slots from one unit's record. */
+  _setField(detail: Detail): void {
+    this._lokasiText.text = detail.lokasi ?? '';
+    this._kordinatText.text = detail.kordinat ?? '';
+    this._merkText.text = detail.detailMerek ?? '';
+    this._tipeText.text = detail.detailTipe ?? '';
+    this._noRangkaText.text = detail.detailNoRangka ?? '';
+    this._noMesinText.text = detail.detailNoMesin ?? '';
+    this._noPlatText.text = detail.detailNoPlat ?? '';
+    this._kondisiCode.text = detail.kondisiId ?? '';
+    this._kondisiName.text = detail.kondisiFisik ?? '';
+    this._tindakLanjutCode.text = detail.tindakLanjutId ?? '';
+    this._tindakLanjutName.text = detail.tindakLanjutDD ?? '';
+    this._keteranganText.text = detail.detailTindakLanjut ?? '';
+    debugLog(detail.detailMerek);
+    const code = this._kondisiCode.text;
+    this._showTindakLanjut = code !== KONDISI_NO_FOLLOW_UP && code !== '';
+  }
+
+  // ---- what the view shows ------------------------------------------------------------------
+
+  /** Number of unit buttons in the header. */
+  get _unitCount(): number {
+    return unitCount(this._data.dimensiNilai, this._data.dimensiSatuan);
+  }
+
+  /** The fields of the form area, top to bottom, for the present state. */
+  _fields(): FieldSpec[] {
+    const f: FieldSpec[] = [
+      field('Lokasi', this._lokasiText, true, null, 1, true),
+      field('Titik Lokasi', this._kordinatText, true, 'target', 10, true),
+      field('Merk', this._merkText, true, null, null, true),
+      field('Tipe', this._tipeText, true, null, null, true),
+    ];
+    if (this._data.groupKelas === VEHICLE_GROUP) {
+      f.push(
+        field('No Rangka', this._noRangkaText, true, null, null),
+        { ...field('No Mesin', this._noMesinText, true, null, null), half: true },
+        { ...field('No Plat', this._noPlatText, true, null, null), half: true },
+      );
+    }
+    f.push(field('Kondisi Fisik', this._kondisiName, false, 'dropdown', 105));
+    if (this._kondisiCode.text !== KONDISI_NO_PHOTOS) {
+      f.push(
+        field('Gambar Jauh', this._jauhName, false, 'addPhoto', 11),
+        field('Gambar Dekat', this._dekatName, false, 'addPhoto', 12),
+      );
+    }
+    if (this._showTindakLanjut) {
+      f.push(
+        field('Tindak Lanjut', this._tindakLanjutName, false, 'dropdown', 107),
+        field('Keterangan Tindak Lanjut', this._keteranganText, true, null, null),
+      );
+    }
+    return f;
+  }
+
+  /** Only a unit whose itemisation status is "D" or unset may be sent from here. */
+  get _showUpdate(): boolean {
+    const s = this._detail.statusIteminasi;
+    return s === null || s === undefined || s === 'D';
+  }
+
+  // ---- user actions -------------------------------------------------------------------------
+
+  /** Typing into a field. */
+  _onTextChanged(slot: TextSlot, value: string): void {
+    this.setState(() => {
+      slot.text = value;
+    });
+  }
+
+  /** The action button of a field of kind `type`. */
+  _onFieldButton(type: FieldKind): void {
+    switch (type) {
+      case 10:
+        this._showGmaps();
+        break;
+      case 105:
+        this._showModalSelect({ key_select: this._kondisiCode.text, type: 'f' });
+        break;
+      case 107:
+        this._showModalSelect({ key_select: this._tindakLanjutCode.text, type: 'g' });
+        break;
+      case 11:
+        this._showModalImageJauh({ type: 'img1' });
+        break;
+      case 12:
+        this._showModalImageJauh({ type: 'img2' });
+        break;
+      case 1:
+        break;
+    }
+  }
+
+  /** A unit button: the form shows unit `i`'s stored values; unsent edits are dropped. */
+  _changeUnit(i: number): void {
+    this.setState(() => {
+      this._selectedUnit = i;
+      this._detail = this._detailList[i] ?? new Detail();
+      this._setField(this._detail);
+      this._refreshData();
+    });
+  }
+
+  /** Choosing an entry of the unit drop-down. */
+  _onSatuanChanged(value: string): void {
+    this.setState(() => {
+      this._satuanText.text = value;
+    });
+  }
+
+  /** The back arrow: closes without a result. */
+  _back(): void {
+    this.context.pop();
+  }
+
+  _showSnackBar(message: string): void {
+    if (this.mounted) this.context.showSnackBar(message);
+  }
+
+  // ---- selection sheets ---------------------------------------------------------------------
+
+  /** The options of a selection sheet, the current code marked. */
+  _selectOptions(key_select: string, type: SelectKind): SelectOption[] {
+    const list = type === 'f' ? this._kondisiList : this._tindakLanjutList;
+    return list.map((o) => ({
+      values: o.namaEntity ?? '',
+      keys: o.entity ?? '',
+      active: o.entity === key_select,
+      type,
+    }));
+  }
+
+  /** Opens the sheet of kind `type`; returns at once, the choice arrives through its rows. */
+  _showModalSelect({ key_select, type }: { key_select: string; type: SelectKind }): void {
+    const options = this._selectOptions(key_select, type);
+    void this.context.showDialog<void>(
+      (close) => selectSheet(options.map((o) => this._textModal(o, close))),
+      {
+        kind: 'sheet',
+        dismissible: true,
+        label: type === 'f' ? 'Kondisi Fisik' : 'Tindak Lanjut',
+      },
+    );
+  }
+
+  /** One option row; tapping it closes the sheet and takes the option. */
+  _textModal(option: SelectOption, close: CloseDialog<void>): ReactElement {
+    return optionRow({
+      values: option.values,
+      keys: option.keys,
+      active: option.active,
+      onTap: () => {
+        close();
+        this._choose(option);
+      },
+    });
+  }
+
+  /** Takes a selection; the follow-up slots stay as they are when a condition hides them. */
+  _choose({ values, keys, type }: SelectOption): void {
+    this.setState(() => {
+      if (type === 'f') {
+        debugLog('kondisi fisik 1 ' + keys);
+        this._kondisiCode.text = keys;
+        this._kondisiName.text = values;
+        this._showTindakLanjut = keys !== KONDISI_NO_FOLLOW_UP;
+      } else {
+        this._tindakLanjutCode.text = keys;
+        this._tindakLanjutName.text = values;
+      }
+    });
+  }
+
+  // ---- photos and the map pick --------------------------------------------------------------
+
+  /** Loads the uploaded photos of kind `jenis` ("1" close-up, "2" distant) of unit `noItem`. */
+  async _getGambar(noItem: string, jenis: string): Promise<void> {
+    const ticket = (this._gambarRequest[jenis] ?? 0) + 1;
+    this._gambarRequest[jenis] = ticket;
+    try {
+      const list = await this._api.getGambar(this._data.noAset, this._data.subAset, noItem, jenis);
+      if (this._gambarRequest[jenis] !== ticket) return;
+      this.setState(() => {
+        if (jenis === '1') this._gambarDekatList = list;
+        else if (jenis === '2') this._gambarJauhList = list;
+      });
+    } catch (e) {
+      debugLog(e);
+      if (this._gambarRequest[jenis] !== ticket) return;
+      this._showSnackBar(ERROR_MESSAGE);
+    }
+  }
+
+  /** Reloads both photo lists for the selected unit. */
+  _refreshData(): void {
+    const noItem = String(this._selectedUnit + 1);
+    void this._getGambar(noItem, '1');
+    void this._getGambar(noItem, '2');
+  }
+
+  /** The map pick of "Titik Lokasi": built with the photo work; does nothing yet. */
+  _showGmaps(): void {}
+
+  /** The photo sheet of "Gambar Jauh" (img1) or "Gambar Dekat" (img2): does nothing yet. */
+  _showModalImageJauh(_args: { type: PhotoSheet }): void {}
+
+  // ---- sending ------------------------------------------------------------------------------
+
+  /** Sends the header's dimension value and unit for the whole asset. */
+  _changedimensi(): void {
+    const body = new FormData();
+    appendIfPresent(body, 'no_aset', this._data.noAset);
+    appendIfPresent(body, 'sub_aset', this._data.subAset);
+    body.append('dimensi', this._dimensiText.text);
+    const satuan = this._satuanText.text;
+    body.append('satuan', satuan === SATUAN_PLACEHOLDER ? '' : satuan);
+    debugLog(formDataText(body));
+    this._api.changeDimensi(body).then(
+      () => this.context.pop(EDIT_RESULT),
+      (e: unknown) => {
+        debugLog(e);
+        this._showSnackBar(ERROR_MESSAGE);
+      },
+    );
+  }
+
+  /** The survey body of the selected unit: every field, shown or not. */
+  _surveyBody(): FormData {
+    const body = new FormData();
+    appendIfPresent(body, 'no_aset', this._data.noAset);
+    appendIfPresent(body, 'sub_aset', this._data.subAset);
+    body.append('lokasi', this._lokasiText.text);
+    body.append('kordinat', this._kordinatText.text);
+    body.append('no_mesin', this._noMesinText.text);
+    body.append('no_plat', this._noPlatText.text);
+    body.append('no_rangka', this._noRangkaText.text);
+    body.append('merk', this._merkText.text);
+    body.append('tipe', this._tipeText.text);
+    body.append('tindak_lanjut', this._keteranganText.text);
+    body.append('no_item', String(this._selectedUnit + 1));
+    body.append('kondisi', this._kondisiCode.text);
+    body.append('tindak_lanjut_dd', this._tindakLanjutCode.text);
+    return body;
+  }
+
+  /** "UPDATE": returns at once; the outcome arrives later. */
+  _submitUpdate(): void {
+    debugLog('click update ' + this._lokasiText.text + ' ' + this._jauhPath.text);
+    if (!this._formKey.validate()) {
+      debugLog('gagal form update key 1');
+      return;
+    }
+    this._formKey.save();
+    this.setState();
+    const body = this._surveyBody();
+    const text = formDataText(body);
+    debugLog(text);
+    debugLog('kiriman ' + text);
+    this._api.updateAssets(body, this.context).then(
+      (v) => {
+        this.setState();
+        if (v === 200) {
+          debugLog('success update');
+          this.context.pop(EDIT_RESULT);
+        } else {
+          debugLog('failed update');
+        }
+      },
+      (e: unknown) => {
+        this._api.showAlertDialogProses(this.context, SESSION_EXPIRED_MESSAGE, () =>
+          this.context.resetTo('/login'),
+        );
+        debugLog(e);
+      },
+    );
+  }
+}
+
+function field(
+  hint: string,
+  control: TextSlot,
+  enable: boolean,
+  ikon: FieldIcon | null,
+  type: FieldKind | null,
+  inForm = false,
+): FieldSpec {
+  return { hint, control, enable, ikon, type, inForm };
+}
