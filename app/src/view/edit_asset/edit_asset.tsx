@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { IonIcon, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
@@ -31,10 +31,10 @@ export function EditAsset(props: EditAssetProps) {
         s._frameKey.current = el;
       }}
     >
-      <Toolbar s={s} height={headerHeight} />
+      {_toolbar(s, headerHeight)}
       <div className="edit-asset-scroll" style={{ top: headerHeight }}>
         <div className="edit-asset-column">
-          <FormArea s={s} />
+          {formArea(s)}
           {s._showUpdate ? (
             <div className="edit-asset-update-row">
               <span />
@@ -54,7 +54,8 @@ export function EditAsset(props: EditAssetProps) {
   );
 }
 
-function Toolbar({ s, height }: { s: _EditAssetState; height: number }) {
+/** The header: name, dimension row and unit buttons, in the brand gradient. */
+function _toolbar(s: _EditAssetState, height: number): ReactElement {
   return (
     <header className="edit-asset-header" style={{ height, background: Colorr.gradient('180deg') }}>
       <button
@@ -67,20 +68,28 @@ function Toolbar({ s, height }: { s: _EditAssetState; height: number }) {
       </button>
       <div className="edit-asset-header-column">
         <h1 className="edit-asset-name">{s._data.namaAset ?? ''}</h1>
-        <DimensionRow s={s} />
-        <UnitStrip
-          count={s._unitCount}
-          selected={s._selectedUnit}
-          onSelect={(i) => s._changeUnit(i)}
-          label="Unit"
-          className="edit-asset-units"
-        />
+        {dimensionRow(s)}
+        {_number(s)}
       </div>
     </header>
   );
 }
 
-function DimensionRow({ s }: { s: _EditAssetState }) {
+/** The unit buttons; only those in view exist, for assets of thousands of units. */
+function _number(s: _EditAssetState): ReactElement {
+  return (
+    <UnitStrip
+      count={s._unitCount}
+      selected={s._selectedUnit}
+      onSelect={(i) => s._changeUnit(i)}
+      label="Unit"
+      className="edit-asset-units"
+    />
+  );
+}
+
+/** Value box, unit drop-down and the button that sends them. */
+function dimensionRow(s: _EditAssetState): ReactElement {
   return (
     <div className="edit-asset-dimension">
       <div className="edit-asset-card" style={{ flex: 2 }}>
@@ -125,17 +134,9 @@ function DimensionRow({ s }: { s: _EditAssetState }) {
   );
 }
 
-function FormArea({ s }: { s: _EditAssetState }) {
-  const fields = s._fields();
-  const form = fields.filter((f) => f.inForm);
-  const rest = fields.filter((f) => !f.inForm);
-  const rows: FieldSpec[][] = [];
-  for (const f of rest) {
-    const last = rows.at(-1);
-    if (f.half && last?.[0]?.half && last.length === 1) last.push(f);
-    else rows.push([f]);
-  }
-  const draw = (f: FieldSpec) => (
+/** One labelled field of the form area. */
+function _textForm(s: _EditAssetState, f: FieldSpec): ReactElement {
+  return (
     <TextForm
       key={f.hint}
       control={f.control}
@@ -155,6 +156,20 @@ function FormArea({ s }: { s: _EditAssetState }) {
       }
     />
   );
+}
+
+/** The fields, top to bottom: the form of the first four, then the rest. */
+function formArea(s: _EditAssetState): ReactElement {
+  const fields = s._fields();
+  const form = fields.filter((f) => f.inForm);
+  const rest = fields.filter((f) => !f.inForm);
+  const rows: FieldSpec[][] = [];
+  for (const f of rest) {
+    const last = rows.at(-1);
+    if (f.half && last?.[0]?.half && last.length === 1) last.push(f);
+    else rows.push([f]);
+  }
+  const draw = (f: FieldSpec) => _textForm(s, f);
   return (
     <>
       <form className="edit-asset-form" noValidate onSubmit={(e) => e.preventDefault()}>
