@@ -5,7 +5,7 @@
 export type FrameSource =
   HTMLVideoElement | HTMLCanvasElement | OffscreenCanvas | ImageBitmap | ImageData;
 
-/** The formats a scan looks for: asset labels carry QR codes; the 1D codes cost little. */
+/** The formats the browser's own detector looks for: asset labels carry QR codes; 1D codes come free. */
 export const SCAN_FORMATS = [
   'qr_code',
   'code_128',
@@ -16,6 +16,12 @@ export const SCAN_FORMATS = [
   'upc_e',
   'itf',
 ] as const;
+
+/**
+ * The ZXing ponyfill runs on the main thread, where the 1D readers cost 1.6 to 2.2 times the
+ * time of a frame (most in dim, noisy frames): it looks for QR codes only.
+ */
+export const ZXING_FORMATS: readonly ScanFormat[] = ['qr_code'];
 
 export type ScanFormat = (typeof SCAN_FORMATS)[number];
 
@@ -73,9 +79,8 @@ async function nativeDetector(formats: readonly ScanFormat[]): Promise<DetectorL
 
 /** Makes a decoder; rejects when neither engine can be loaded. */
 export async function loadDecoder(options: DecoderOptions = {}): Promise<FrameDecoder> {
-  const formats = options.formats ?? SCAN_FORMATS;
   if (options.engine !== 'zxing') {
-    const native = await nativeDetector(formats);
+    const native = await nativeDetector(options.formats ?? SCAN_FORMATS);
     if (native) {
       return {
         kind: 'native',
@@ -85,7 +90,7 @@ export async function loadDecoder(options: DecoderOptions = {}): Promise<FrameDe
     }
   }
   const { loadZxingDetector } = await import('./barcode_zxing');
-  const detector = await loadZxingDetector(formats);
+  const detector = await loadZxingDetector(options.formats ?? ZXING_FORMATS);
   const frames = new FrameGrabber();
   return {
     kind: 'zxing',
