@@ -88,7 +88,7 @@ describe('UploadImageAsset', () => {
     await expect.element(dialog).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Upload' })).toBeVisible();
     await expect.element(page.getByText('Uploading Data...')).toBeVisible();
-    expect(document.querySelector('.upload-image ion-spinner')).not.toBeNull();
+    expect(document.querySelector('.upload-image-spinner')).not.toBeNull();
     await page.screenshot({ path: '__screenshots__/merivanta-upload-uploading.png' });
 
     // A tap on the backdrop, at the top of the screen, and the back key leave it open.
@@ -101,8 +101,8 @@ describe('UploadImageAsset', () => {
     answer(UpdateAsset.fromJson({ error: false, message: 'ok' }));
     await expect.element(page.getByText('success')).toBeVisible();
     expect(results).toEqual([1]);
-    expect(document.querySelector('.upload-image ion-spinner')).toBeNull();
-    expect(document.querySelector('.upload-image ion-icon')).not.toBeNull();
+    expect(document.querySelector('.upload-image-spinner')).toBeNull();
+    expect(document.querySelector('.upload-image-icon.check')).not.toBeNull();
     await page.screenshot({ path: '__screenshots__/merivanta-upload-success.png' });
 
     await userEvent.keyboard('{Escape}');
@@ -126,6 +126,8 @@ describe('UploadImageAsset', () => {
     fail(new Error('Connection failed'));
     await expect.element(page.getByText('failed upload')).toBeVisible();
     expect(results).toEqual([]);
+    expect(document.querySelector('.upload-image-spinner')).toBeNull();
+    expect(document.querySelector('.upload-image-icon.dot')).not.toBeNull();
     await page.screenshot({ path: '__screenshots__/merivanta-upload-failed.png' });
   });
 });

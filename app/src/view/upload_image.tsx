@@ -1,14 +1,15 @@
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { Colorr } from '../helper/color';
 import { ScreenContextReact, type ScreenContext } from '../ui/context';
 import { useScreenState } from '../ui/state';
 import {
   _UploadImageAsset,
-  FAILED_ICON,
+  type UploadIcon,
   type UploadImageAssetProps,
   type UploadImageDeps,
 } from './upload_image_state';
 import './upload_image.css';
+
+// Plain elements only (no toolkit components): the edit screen's state opens this dialog and
+// is tested in Node.
 
 export { _UploadImageAsset, type UploadImageAssetProps } from './upload_image_state';
 
@@ -18,10 +19,30 @@ export interface UploadImageAssetViewProps extends UploadImageAssetProps {
   deps?: UploadImageDeps;
 }
 
+function OutcomeIcon({ icon }: { icon: UploadIcon }) {
+  return icon === 'check' ? (
+    <svg className="upload-image-icon check" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="10" fill="currentColor" />
+      <path
+        d="M7 12.5l3.2 3.2L17 9"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  ) : (
+    <svg className="upload-image-icon dot" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+      <circle cx="12" cy="12" r="5" fill="currentColor" />
+    </svg>
+  );
+}
+
 /** The upload dialog: it uploads one photo as soon as it opens and shows how that went. */
 export function UploadImageAsset({ close, deps, ...widget }: UploadImageAssetViewProps) {
   const s = useScreenState((w, ctx) => new _UploadImageAsset(w, ctx, deps), widget);
-  const failed = s._icon === FAILED_ICON;
   return (
     <div className="upload-image" role="alertdialog" aria-labelledby="upload-image-title">
       <h2 id="upload-image-title" className="upload-image-title">
@@ -29,14 +50,9 @@ export function UploadImageAsset({ close, deps, ...widget }: UploadImageAssetVie
       </h2>
       <div className="upload-image-content" aria-live="polite">
         {s._isUploading ? (
-          <IonSpinner name="circular" className="upload-image-spinner" aria-label="uploading" />
+          <span className="upload-image-spinner" role="progressbar" aria-label="Uploading" />
         ) : s._icon ? (
-          <IonIcon
-            icon={s._icon}
-            className="upload-image-icon"
-            style={{ color: failed ? '#c62828' : Colorr.clr1.hex }}
-            aria-hidden="true"
-          />
+          <OutcomeIcon icon={s._icon} />
         ) : null}
         <span className="upload-image-message">{s._message}</span>
       </div>

@@ -1,4 +1,3 @@
-import { checkmarkCircle, radioButtonOn } from 'ionicons/icons';
 import { ApiHelperController, FormBody } from '../controller/api_controller';
 import { readPickedImage } from '../platform/picker';
 import type { ScreenContext } from '../ui/context';
@@ -33,13 +32,15 @@ export interface UploadImageDeps {
 export const UPLOADING_MESSAGE = 'Uploading Data...';
 export const SUCCESS_MESSAGE = 'success';
 export const FAILED_MESSAGE = 'failed upload';
-export const SUCCESS_ICON = checkmarkCircle;
-export const FAILED_ICON = radioButtonOn;
+/** The outcome icons: a check mark in a filled circle; a circle with a dot in its centre. */
+export type UploadIcon = 'check' | 'dot';
+export const SUCCESS_ICON: UploadIcon = 'check';
+export const FAILED_ICON: UploadIcon = 'dot';
 
 export class _UploadImageAsset extends State<UploadImageAssetProps> {
   _isUploading = true;
   _message = UPLOADING_MESSAGE;
-  _icon: string | null = null;
+  _icon: UploadIcon | null = null;
   _api: UploadImageApi | null = null;
   private readonly deps: UploadImageDeps;
 

@@ -5,12 +5,10 @@ import {
   type ReactNode,
   type SyntheticEvent,
 } from 'react';
-import { IonIcon } from '@ionic/react';
-import { cloudUpload } from 'ionicons/icons';
 import './photo_sheet.css';
 
-// The photo sheet of the edit screen, as plain elements: the state builds them (and is tested
-// in Node); the sheet redraws through `liveSheet` whenever the state changes.
+// The photo sheet of the edit screen, as plain elements (no toolkit components): the state
+// builds them and is tested in Node; the sheet redraws through `liveSheet` when it changes.
 
 /** Gap between tiles, in CSS pixels. */
 export const PHOTO_GAP = 4;
@@ -62,7 +60,12 @@ function PickedRow({ values, onUpload }: PickedRowProps) {
         title="Upload"
         onClick={onUpload}
       >
-        <IonIcon icon={cloudUpload} aria-hidden="true" />
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M6.5 19a4.5 4.5 0 0 1-.6-8.96A6.5 6.5 0 0 1 18.4 8.6 5.2 5.2 0 0 1 17.5 19H13v-5.6l2 2 1.4-1.4L12 9.6 7.6 14l1.4 1.4 2-2V19z"
+            fill="currentColor"
+          />
+        </svg>
       </button>
     </div>
   );
