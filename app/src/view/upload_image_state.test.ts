@@ -105,6 +105,13 @@ describe('_UploadImageAsset', () => {
     expect(foto.kind === 'file' && (await foto.data.arrayBuffer()).byteLength).toBe(4);
   });
 
+  it('leaves an absent asset number out of the form', async () => {
+    const { api } = open({ no_aset: null });
+    await settled();
+    const body = api.calls[0]!.body as FormBody;
+    expect(body.parts.map((p) => p.name)).toEqual(['sub_aset', 'kategori', 'no_item', 'foto']);
+  });
+
   it.each([
     ['stored', { error: false, message: 'ok' }, 1, SUCCESS_MESSAGE, SUCCESS_ICON],
     ['refused', { error: true, message: 'no' }, 0, FAILED_MESSAGE, FAILED_ICON],

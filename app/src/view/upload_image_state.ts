@@ -12,8 +12,9 @@ export interface UploadImageAssetProps {
   fileName: string;
   /** "1" close-up photo, "2" distant photo. */
   kategori: string;
-  no_aset: string;
-  sub_aset: string;
+  /** The asset's numbers; an absent one is left out of the form. */
+  no_aset: string | null;
+  sub_aset: string | null;
   /** The unit number as a decimal text. */
   no_item: string;
   /** Told the outcome once: 1 stored, 0 refused. */

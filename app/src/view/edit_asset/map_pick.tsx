@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useRef, type ReactElement } from 'react';
 import { MapView, type CameraPosition, type LatLng } from '../../platform/map';
 import { koordinatText } from '../format';
 import './map_pick.css';
@@ -55,3 +55,11 @@ export function MapPick({ width, height, onPick }: MapPickProps) {
     </div>
   );
 }
+
+/** The map pick as an element, for the state that opens its dialog. */
+export function mapPick(props: MapPickProps): ReactElement<MapPickProps> {
+  return <MapPick {...props} />;
+}
+
+/** The dialog's class: it takes the map's size rather than the usual dialog width. */
+export const MAP_PICK_DIALOG_CLASS = 'map-pick-dialog';
