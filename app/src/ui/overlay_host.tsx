@@ -5,6 +5,14 @@ import type { AppNavigator, OverlayEntry } from './navigator';
 const TOAST_MS = 2000;
 const SNACK_MS = 4000;
 
+/**
+ * Ionic's inline overlay closes its own contents when it reports didDismiss; unmounting it in
+ * that same update makes React remove nodes Ionic has already moved, which tears the app down.
+ */
+function afterDismiss(fn: () => void): void {
+  setTimeout(fn, 0);
+}
+
 /** Renders the navigator's alerts, dialogs, sheets, toasts and snack bars. */
 export function OverlayHost({ navigator }: { navigator: AppNavigator }) {
   const overlays = useSyncExternalStore(
@@ -39,8 +47,10 @@ function Overlay({ entry, navigator }: { entry: OverlayEntry; navigator: AppNavi
             handler: () => b.handler?.(),
           }))}
           onDidDismiss={() => {
-            navigator.removeOverlay(entry.id);
-            entry.done();
+            afterDismiss(() => {
+              navigator.removeOverlay(entry.id);
+              entry.done();
+            });
           }}
         />
       );
@@ -60,7 +70,7 @@ function Overlay({ entry, navigator }: { entry: OverlayEntry; navigator: AppNavi
           breakpoints={sheet ? [0, 1] : undefined}
           initialBreakpoint={sheet ? 1 : undefined}
           handle={false}
-          onDidDismiss={() => entry.close(undefined)}
+          onDidDismiss={() => afterDismiss(() => entry.close(undefined))}
         >
           {entry.render(entry.close)}
         </IonModal>
@@ -74,7 +84,7 @@ function Overlay({ entry, navigator }: { entry: OverlayEntry; navigator: AppNavi
           duration={entry.snack ? SNACK_MS : TOAST_MS}
           position="bottom"
           className={entry.snack ? 'merivanta-snackbar' : 'merivanta-toast'}
-          onDidDismiss={() => navigator.removeOverlay(entry.id)}
+          onDidDismiss={() => afterDismiss(() => navigator.removeOverlay(entry.id))}
         />
       );
   }
