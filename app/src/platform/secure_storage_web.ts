@@ -197,8 +197,7 @@ export class WebCryptoSecureStorage implements SecureBackend {
         reject(
           new SecureStorageUnavailableError('IndexedDB cannot be opened', { cause: req.error }),
         );
-      req.onblocked = () =>
-        reject(new SecureStorageUnavailableError('IndexedDB is blocked by another tab'));
+      // "blocked": another tab holds an older connection; it closes on versionchange.
     }).catch((e: unknown) => {
       this.db = null;
       throw e;

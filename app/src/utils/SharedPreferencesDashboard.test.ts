@@ -28,6 +28,11 @@ const REFERENCE_KEYS = [
 
 /** Protected storage whose writes take a while to land, like an encrypted IndexedDB write. */
 class SlowSecureStorage extends MemorySecureStorage {
+  override async ensureAvailable(): Promise<void> {
+    await new Promise((r) => setTimeout(r, 10));
+    await super.ensureAvailable();
+  }
+
   override async set(key: string, value: string): Promise<void> {
     await new Promise((r) => setTimeout(r, 30));
     await super.set(key, value);
@@ -165,6 +170,17 @@ describe('saveUserLogin', () => {
     expect(ctx.resets).toEqual(['/']);
     expect(slow.values.get('api_token')).toBe('old'); // still on its way
     expect(await new S().loadApiToken()).toBe('tok-123');
+  });
+
+  it('a read issued right after the call, not awaiting it, sees the new user', async () => {
+    const slow = new SlowSecureStorage();
+    installPlatform({ secureStorage: slow });
+    slow.values.set('api_token', 'old');
+    const saving = new S().saveUserLogin(full, new FakeScreenContext());
+    const [token, u] = await Promise.all([new S().loadApiToken(), new S().loadUserLogin()]);
+    expect(token).toBe('tok-123');
+    expect(u?.name).toBe('Ani');
+    await saving;
   });
 
   it('a user without a name removes "name", stores the rest and stays', async () => {

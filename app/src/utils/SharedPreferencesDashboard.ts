@@ -57,6 +57,7 @@ export class SharedPreferencesDashoard {
 
   /** The stored user, or null when nobody is signed in (or the token cannot be read back). */
   async loadUserLogin(): Promise<User | null> {
+    await signInWrites;
     const S = SharedPreferencesDashoard;
     const prefs = this.prefs();
     const [name, email, idCabang, idRole, status] = await Promise.all([
@@ -92,6 +93,15 @@ export class SharedPreferencesDashoard {
    */
   async saveUserLogin(item: User | null | undefined, context: ScreenContext): Promise<void> {
     if (!item) throw new Error('No user to store');
+    // Reads issued from now on wait until the writes below are queued, so that they see them.
+    const started = this.startSignInWrites(item);
+    signInWrites = started.catch(() => undefined);
+    await started;
+    const name = await this.prefs().getString(SharedPreferencesDashoard.keyName);
+    if (name !== null) context.resetTo('/');
+  }
+
+  private async startSignInWrites(item: User): Promise<void> {
     const S = SharedPreferencesDashoard;
     const prefs = this.prefs();
     const secure = this.secure();
@@ -107,8 +117,6 @@ export class SharedPreferencesDashoard {
     for (const [key, write] of writes) {
       write.catch((e: unknown) => debugLog('cannot store ' + key + ': ' + errorText(e)));
     }
-    const name = await prefs.getString(S.keyName);
-    if (name !== null) context.resetTo('/');
   }
 
   saveUsulanPenghapusan(list: readonly UsulanPenghapusan[] | null | undefined): Promise<void> {
@@ -138,6 +146,7 @@ export class SharedPreferencesDashoard {
 
   /** Logout: clears every preference and the protected storage, then resets to "/login". */
   async closeUserLogOut(context: ScreenContext): Promise<void> {
+    await signInWrites;
     await this.prefs().clear();
     try {
       await this.secure().clear();
@@ -174,6 +183,7 @@ export class SharedPreferencesDashoard {
 
   /** The token; null when none is stored; undefined when one is stored but cannot be read. */
   private async readToken(): Promise<string | null | undefined> {
+    await signInWrites;
     try {
       return await this.secure().get(SharedPreferencesDashoard.keyApiToken);
     } catch (e) {
@@ -185,6 +195,9 @@ export class SharedPreferencesDashoard {
     }
   }
 }
+
+/** The start of the latest sign-in's writes; reads wait for it. */
+let signInWrites: Promise<void> = Promise.resolve();
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
