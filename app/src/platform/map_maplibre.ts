@@ -65,7 +65,8 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
     keyboard: true,
     renderWorldCopies: true,
   });
-  map.addControl(new AttributionControl({ compact: true }), 'bottom-right');
+  // Bottom left: the screens' floating buttons sit bottom right.
+  map.addControl(new AttributionControl({ compact: false }), 'bottom-left');
   map.addControl(
     new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
     'top-right',

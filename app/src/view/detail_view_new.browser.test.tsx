@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRoot, type Root } from 'react-dom/client';
+import { page } from 'vitest/browser';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '../theme.css';
+import tileUrl from '../platform/test_tile.png?url';
+import { AssetList, Data } from '../model/asset';
+import { AppNavigator } from '../ui/navigator';
+import { MyApp } from '../utils/router';
+import { MainCollapsingToolbar, _MainCollapsingToolbarState } from './detail_view_new';
+
+// A photo served by the test server itself: a tile doubles as a picture.
+const photo = new URL(tileUrl, location.href).href;
+
+function asset(extra: Record<string, unknown> = {}): Data {
+  return Data.fromJson({
+    no_aset: '1000123',
+    sub_aset: '0',
+    nama_aset: 'Toyota Avanza 1.3 G MT',
+    kode_cabang: 'C01',
+    profit_center: 'PC9',
+    nama_cabang: 'Makassar',
+    tgl_mulai_penyusutan: '2010-01-31 00:00:00',
+    nilai_perolehan: '150000000',
+    nilai_buku: '25000000',
+    group_kelas: 8,
+    group_kelas_nama: 'Kendaraan',
+    dimensi_nilai: '3',
+    dimensi_satuan: 'UN ',
+    status_edit: '1',
+    detail: [
+      {
+        lokasi: 'Gudang Utama',
+        kordinat: '-5.15, 119.48',
+        detail_no_plat: 'DD 1234 AB',
+        gambar_dekat: [{ path_surat: photo + '?d1' }, { path_surat: photo + '?d2' }],
+        gambar_jauh: [{ path_surat: 'http://127.0.0.1:9/missing.jpg' }],
+      },
+      { lokasi: 'Pos Satpam', kordinat: '-5.16, 119.49', detail_no_plat: 'DD 77 X' },
+    ],
+    ...extra,
+  });
+}
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+const made: _MainCollapsingToolbarState[] = [];
+let state: _MainCollapsingToolbarState | null = null;
+
+async function open(data = asset()) {
+  const list = AssetList.fromJson({});
+  const nav = new AppNavigator(() => () => (
+    <MainCollapsingToolbar data={data} assetList={list} deps={{ getLocationPermission: spy }} />
+  ));
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  root.render(<MyApp navigator={nav} />);
+  await expect.element(page.getByText('Detail Assets')).toBeVisible();
+  state = made.at(-1) ?? null;
+}
+
+const spy = vi.fn(() => Promise.resolve());
+
+beforeEach(() => {
+  vi.stubEnv('VITE_MAP_SATELLITE_TILES', `${photo}?z={z}&x={x}&y={y}`);
+  vi.stubEnv('VITE_MAP_LABEL_TILES', 'none');
+  // The screen's state, caught as it is made.
+  const make = _MainCollapsingToolbarState.prototype.initState;
+  vi.spyOn(_MainCollapsingToolbarState.prototype, 'initState').mockImplementation(function (
+    this: _MainCollapsingToolbarState,
+  ) {
+    made.push(this);
+    make.call(this);
+  });
+});
+
+afterEach(() => {
+  root?.unmount();
+  host?.remove();
+  root = null;
+  state = null;
+  made.length = 0;
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+});
+
+// The segment button's host takes the tap (its inner button ignores pointer events).
+function tab(index: number) {
+  const el = document.querySelectorAll('.detail-tabs ion-segment-button')[index]!;
+  return page.elementLocator(el).click();
+}
+
+function pairValue(label: string): string | undefined {
+  const dt = [...document.querySelectorAll('.detail-pair dt')].find((d) => d.textContent === label);
+  return dt?.nextElementSibling?.textContent ?? undefined;
+}
+
+describe('MainCollapsingToolbar', () => {
+  it('shows the header, the pairs and the QR code, and switches units', async () => {
+    await open();
+    await expect.element(page.getByText('Toyota Avanza 1.3 G MT')).toBeVisible();
+    await expect.element(page.getByText('3 UN', { exact: true })).toBeVisible();
+    const one = page.getByRole('button', { name: '1', exact: true });
+    await expect.element(one).toHaveAttribute('aria-pressed', 'true');
+    expect(document.querySelectorAll('.unit-strip-button')).toHaveLength(3);
+    expect(pairValue('Nilai Perolehan ')).toBe('Rp150.000.000');
+    expect(pairValue('Tanggal Perolehan ')).toBe('31/01/2010');
+    expect(pairValue('No Plat ')).toBe('DD 1234 AB');
+    expect(document.querySelector('svg[data-qr-value]')?.getAttribute('data-qr-value')).toBe(
+      '1000123',
+    );
+    expect(spy).toHaveBeenCalledTimes(1);
+
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    await expect.poll(() => pairValue('Lokasi ')).toBe('Pos Satpam');
+    expect(pairValue('No Plat ')).toBe('DD 77 X');
+    await page.getByRole('button', { name: '3', exact: true }).click();
+    await expect.poll(() => pairValue('Lokasi ')).toBe('');
+    expect(pairValue('Nilai Perolehan ')).toBe('Rp150.000.000');
+  });
+
+  it('shows thumbnails and a preview that a tap on the photo closes', async () => {
+    await open();
+    await tab(1);
+    await expect.element(page.getByText('Gambar Dekat')).toBeVisible();
+    const thumbs = document.querySelectorAll<HTMLElement>('.detail-thumb');
+    expect(thumbs).toHaveLength(3);
+    const box = thumbs[0]!.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([100, 100]);
+    expect(getComputedStyle(thumbs[0]!.querySelector('img')!).objectFit).toBe('cover');
+
+    await page.elementLocator(thumbs[0]!).click();
+    const preview = page.getByRole('button', { name: 'Tutup' });
+    await expect.element(preview).toBeVisible();
+    const img = document.querySelector<HTMLImageElement>('.detail-preview img')!;
+    expect(img.src).toBe(photo + '?d1');
+    const r = img.getBoundingClientRect();
+    expect(Math.round(r.width)).toBe(Math.round(innerWidth / 1.5));
+    expect(Math.round(r.height)).toBe(Math.round(innerHeight / 2.5));
+    await preview.click();
+    await expect.poll(() => document.querySelector('.detail-preview')).toBeNull();
+  });
+
+  it('keeps the map across tabs and moves its camera on a unit change', async () => {
+    await open();
+    await tab(2);
+    await expect.poll(() => state?._isMapCreated, { timeout: 15_000 }).toBe(true);
+    const map = state!._mapController!;
+    expect(document.querySelectorAll('[data-marker-id="1"]')).toHaveLength(1);
+    // Tiles came from the configured local source, none from the default one outside.
+    const fetched = performance.getEntriesByType('resource').map((e) => e.name);
+    expect(fetched.some((u) => u.startsWith(photo + '?z='))).toBe(true);
+    expect(fetched.some((u) => /arcgisonline/.test(u))).toBe(false);
+
+    await tab(0);
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    await expect.poll(() => map.camera().lat, { timeout: 5000 }).toBeCloseTo(-5.16, 6);
+    expect(map.camera().zoom).toBe(15);
+    await tab(2);
+    // The same map, not a new one.
+    expect(state!._mapController).toBe(map);
+    expect(document.querySelectorAll('.maplibregl-map')).toHaveLength(1);
+  });
+
+  it('has no "Update " button unless "status_edit" is "1"', async () => {
+    await open(asset({ status_edit: '0' }));
+    expect(document.querySelector('ion-fab-button')).toBeNull();
+  });
+});

@@ -1,0 +1,199 @@
+import {
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+} from '@ionic/react';
+import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/icons';
+import type { GambarDekat, GambarJauh } from '../model/asset';
+import { MapView } from '../platform/map';
+import { useScreenState } from '../ui/state';
+import { QrCode } from '../ui/qr_code';
+import { UnitStrip } from '../ui/unit_strip';
+import {
+  TAB_LABELS,
+  _MainCollapsingToolbarState,
+  type MainCollapsingToolbarDeps,
+  type MainCollapsingToolbarProps,
+} from './detail_view_new_state';
+import './detail_view_new.css';
+
+export {
+  _MainCollapsingToolbarState,
+  type MainCollapsingToolbarProps,
+} from './detail_view_new_state';
+
+const TAB_ICONS = [informationCircle, image, location];
+const QR_SIZE = 100;
+
+/** The asset detail screen: a header with the unit strip, and three tabs. */
+export function MainCollapsingToolbar(
+  props: MainCollapsingToolbarProps & { deps?: MainCollapsingToolbarDeps },
+) {
+  const s = useScreenState(
+    (w, ctx) => new _MainCollapsingToolbarState(w, ctx, props.deps ?? {}),
+    props,
+  );
+  const tab = s._tabController?.index ?? 0;
+
+  return (
+    <div className="detail-screen">
+      <header className="detail-header">
+        <div className="detail-card">
+          <button
+            type="button"
+            className="detail-back"
+            aria-label="Back"
+            onClick={() => s.context.pop()}
+          >
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <div className="detail-card-body">
+            <HeaderPair label="Nama Asset " value={s._data.namaAset ?? ''} />
+            <HeaderPair label="No Asset" value={s._data.noAset ?? ''} />
+            <HeaderPair label="Dimensi" value={s._dimensiText()} />
+            <UnitStrip
+              className="detail-units"
+              count={s._number()}
+              selected={s._selectedUnit}
+              onSelect={(b) => s._changeUnit(b)}
+              label="Unit"
+            />
+          </div>
+        </div>
+      </header>
+
+      <div className="detail-body">
+        <IonSegment
+          className="detail-tabs"
+          value={String(tab)}
+          swipeGesture={false}
+          onIonChange={(e) => s._selectTab(Number(e.detail.value))}
+        >
+          {TAB_LABELS.map((label, i) => (
+            <IonSegmentButton key={label} value={String(i)} layout="icon-top">
+              <IonIcon icon={TAB_ICONS[i]} aria-hidden="true" />
+              <IonLabel>{label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+
+        <div className="detail-pages">
+          {tab === 0 && <FirstTab s={s} />}
+          {tab === 1 && <SecondTab s={s} />}
+          {/* Made on the first visit to its tab, then kept (hidden) with its camera. */}
+          {s._mapShown && (
+            <div
+              className="detail-page detail-map-page"
+              data-testid="location-tab"
+              style={tab === 2 ? undefined : { visibility: 'hidden', pointerEvents: 'none' }}
+              aria-hidden={tab !== 2}
+            >
+              <MapView
+                camera={s._cameraPosition}
+                markers={s._markers}
+                myLocationEnabled
+                onMapCreated={(c) => s._onMapCreate(c)}
+              />
+            </div>
+          )}
+        </div>
+      </div>
+
+      {s._canEdit() && (
+        <IonFab vertical="bottom" horizontal="end" className="detail-fab">
+          <IonFabButton title="Update " aria-label="Update " onClick={() => s._openEditAsset()}>
+            <IonIcon icon={pencil} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      )}
+    </div>
+  );
+}
+
+function HeaderPair({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="detail-header-pair">
+      <div className="detail-header-label">{label}</div>
+      <div className="detail-header-value">{value}</div>
+    </div>
+  );
+}
+
+function FirstTab({ s }: { s: _MainCollapsingToolbarState }) {
+  return (
+    <div className="detail-page detail-scroll" data-testid="detail-tab">
+      <div className="detail-info-card">
+        <dl className="detail-pairs">
+          {s._pairs().map((p) => (
+            <div className="detail-pair" key={p.label}>
+              <dt>{p.label}</dt>
+              <dd>{p.value}</dd>
+            </div>
+          ))}
+        </dl>
+        <div className="detail-qr">
+          <QrCode value={s._qrText()} size={QR_SIZE} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function SecondTab({ s }: { s: _MainCollapsingToolbarState }) {
+  return (
+    <div className="detail-page detail-scroll" data-testid="image-tab">
+      <div className="detail-images">
+        <div className="detail-images-title">Gambar Dekat</div>
+        {listGambarDekat(s, s._detail.gambarDekat)}
+        <div className="detail-images-title">Gambar Jauh</div>
+        {listGambarJauh(s, s._detail.gambarJauh)}
+      </div>
+    </div>
+  );
+}
+
+function listGambarDekat(s: _MainCollapsingToolbarState, list: GambarDekat[] | null) {
+  return <Thumbnails s={s} urls={s._photoUrls(list)} kind="dekat" />;
+}
+
+function listGambarJauh(s: _MainCollapsingToolbarState, list: GambarJauh[] | null) {
+  return <Thumbnails s={s} urls={s._photoUrls(list)} kind="jauh" />;
+}
+
+function Thumbnails({
+  s,
+  urls,
+  kind,
+}: {
+  s: _MainCollapsingToolbarState;
+  urls: (string | null)[];
+  kind: string;
+}) {
+  return (
+    <div className="detail-thumbs" data-kind={kind}>
+      {urls.map((url, i) =>
+        url === null ? (
+          <div key={i} className="detail-thumb" />
+        ) : (
+          <button
+            key={i}
+            type="button"
+            className="detail-thumb"
+            aria-label={`Gambar ${i + 1}`}
+            onClick={() => void s._showImagePreview(url)}
+          >
+            <img src={url} alt="" loading="lazy" onError={hideBroken} />
+          </button>
+        ),
+      )}
+    </div>
+  );
+}
+
+// A photo that cannot be loaded leaves its box empty instead of a broken-image sign.
+function hideBroken(e: React.SyntheticEvent<HTMLImageElement>): void {
+  e.currentTarget.style.visibility = 'hidden';
+}
