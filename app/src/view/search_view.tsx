@@ -1,3 +1,140 @@
-export function FirstScreen() {
-  return <div>Merivanta</div>;
+import type { CSSProperties } from 'react';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { camera, power, search } from 'ionicons/icons';
+import { Colorr } from '../helper/color';
+import { useFocusedFieldInView } from '../ui/focus_in_view';
+import { LoadingOverlay } from '../ui/loading';
+import { useScreenState } from '../ui/state';
+import { TagInput } from '../ui/tag_input';
+import { DaftarAsset } from './daftar_asset';
+import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
+import './search_view.css';
+
+export { _FirstState } from './search_state';
+
+const pages: FirstPages = {
+  daftarAsset: (assetList, body) => <DaftarAsset assetList={assetList} body={body} />,
+};
+
+/** The home screen, the page of the route "/": greeting, asset search, QR lookup, logout. */
+export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
+  const s = useScreenState((w, ctx) => new _FirstState(w, ctx, { pages, ...deps }), {});
+  useFocusedFieldInView();
+  const _size = s.context.size();
+  const w = _size.width > 0 ? _size.width : 360;
+
+  return (
+    <>
+      <IonContent
+        className="first-content"
+        scrollY
+        style={{ '--background': Colorr.gradient('135deg') } as CSSProperties}
+      >
+        <div className="first-column">
+          <header className="first-header">
+            <div className="first-header-text">
+              <div className="first-logout" style={{ fontSize: w / 25 }}>
+                <span>Logout </span>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  className="first-power"
+                  aria-label="Logout"
+                  onClick={() => s._pressLogOut()}
+                  data-testid="logout"
+                >
+                  <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+                </IonButton>
+              </div>
+              <div className="first-greeting" style={{ fontSize: w / 30 }}>
+                <span>{'Welcome, ' + s._name + ' '}</span>
+              </div>
+              <div className="first-product" style={{ fontSize: w / 25 }}>
+                Merivanta
+              </div>
+              <div className="first-company" style={{ fontSize: w / 20 }}>
+                Kelvastra
+              </div>
+            </div>
+            <img src="asset/pic2.png" alt="" className="first-pic" />
+          </header>
+          <div className="first-card">
+            <TagInput
+              label="Nama Cabang"
+              hint="Pilih"
+              selected={s._selectedBranch ?? []}
+              suggestions={(p) => s._cariData(p)}
+              onChanged={(list) => s.setSelectedBranch(list)}
+              testId="filter-branch"
+            />
+            <TagInput
+              label="Group Asset"
+              hint="Pilih"
+              selected={s._selectedGroupAset ?? []}
+              suggestions={(p) => s._cariData1(p)}
+              onChanged={(list) => s.setSelectedGroupAset(list)}
+              testId="filter-group-asset"
+            />
+            <TagInput
+              label="Group Kelas"
+              hint="Pilih"
+              selected={s._selectedGroupKelas ?? []}
+              suggestions={(p) => s._cariData2(p)}
+              onChanged={(list) => s.setSelectedGroupKelas(list)}
+              testId="filter-group-kelas"
+            />
+            <TagInput
+              label="Kelas Asset"
+              hint="Pilih"
+              selected={s._selectedKelasAset ?? []}
+              suggestions={(p) => s._cariData3(p)}
+              onChanged={(list) => s.setSelectedKelasAset(list)}
+              testId="filter-kelas-asset"
+            />
+            <div className="first-search-field">
+              <div className="merivanta-field-label" aria-hidden="true">
+                No. Asset / Nama Asset
+              </div>
+              <IonInput
+                fill="outline"
+                mode="md"
+                aria-label="No. Asset / Nama Asset"
+                placeholder="No. Asset"
+                enterkeyhint="search"
+                autocapitalize="off"
+                spellcheck={false}
+                value={s._searchController}
+                onIonInput={(e) => s.setSearchText(String(e.detail.value ?? ''))}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter') s._klik();
+                }}
+                data-testid="search-text"
+              />
+            </div>
+            <div className="first-buttons">
+              <button
+                type="button"
+                className="first-button"
+                style={{ background: Colorr.gradient('90deg') }}
+                onClick={() => void s._scanQR()}
+              >
+                <IonIcon icon={camera} aria-hidden="true" />
+                <span>QR Scan</span>
+              </button>
+              <button
+                type="button"
+                className="first-button"
+                style={{ background: Colorr.gradient('90deg') }}
+                onClick={() => s._klik()}
+              >
+                <IonIcon icon={search} aria-hidden="true" />
+                <span>Search</span>
+              </button>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+      {s._isLoading && <LoadingOverlay />}
+    </>
+  );
 }

@@ -1,0 +1,265 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { arrowBack, clipboard, pencil } from 'ionicons/icons';
+import { Colorr } from '../helper/color';
+import { Urls } from '../helper/url';
+import type { Data } from '../model/asset';
+import { LoadingOverlay } from '../ui/loading';
+import { useScreenState } from '../ui/state';
+import { EditAsset } from './edit_asset/edit_asset';
+import {
+  _DaftarAssetState,
+  canEdit,
+  dimensiText,
+  headerTitle,
+  pageNumbers,
+  rowPicture,
+  type DaftarAssetProps,
+  type DaftarDeps,
+  type DaftarPages,
+} from './daftar_state';
+import './daftar_asset.css';
+
+export { _DaftarAssetState } from './daftar_state';
+export type { DaftarAssetProps } from './daftar_state';
+
+/** The screens a row opens. */
+const pages: DaftarPages = {
+  editAsset: (data, kondisiList, tindaklanjutddList, dimensiStauanList) => (
+    <EditAsset
+      data={data}
+      kondisiList={kondisiList}
+      tindaklanjutddList={tindaklanjutddList}
+      dimensiStauanList={dimensiStauanList}
+    />
+  ),
+};
+
+/** Height a row takes before it has been built (a closed card). */
+const ROW_ESTIMATE = 132;
+/** Rows this far beyond the visible part of the list are built ahead. */
+const ROW_MARGIN = '600px 0px';
+
+/** The result list of an asset search, one page at a time. */
+export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
+  const { deps, ...widget } = props;
+  const s = useScreenState((w, ctx) => new _DaftarAssetState(w, ctx, { pages, ...deps }), widget);
+  const contentRef = useRef<HTMLIonContentElement | null>(null);
+  const [scrollRoot, setScrollRoot] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    // The layout follows the screen size, read anew on every build.
+    const rebuild = () => s.setState();
+    window.addEventListener('resize', rebuild);
+    return () => window.removeEventListener('resize', rebuild);
+  }, [s]);
+
+  useEffect(() => {
+    let live = true;
+    void contentRef.current?.getScrollElement().then((el) => {
+      if (live) setScrollRoot(el);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const size = s.context.size();
+  const h = size.height > 0 ? size.height : 640;
+  // Floors keep the title and the page buttons clear of the list on a very short screen.
+  const bandHeight = Math.max(h / 4.5, 128);
+  const listTop = Math.max(h / 6, 104);
+  const first = s.widget.assetList;
+
+  return (
+    <div className="daftar-frame">
+      <div className="daftar-band" style={{ height: bandHeight, background: Colorr.gradient() }}>
+        <div className="daftar-title-line">
+          <IonButton
+            fill="clear"
+            className="daftar-back"
+            aria-label="Kembali"
+            onClick={() => s._back()}
+            data-testid="daftar-back"
+          >
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+          </IonButton>
+          <h1 className="daftar-title" data-testid="daftar-title">
+            {headerTitle(s._page, first)}
+          </h1>
+        </div>
+        <PageButtons s={s} />
+      </div>
+      <IonContent
+        ref={contentRef}
+        className="daftar-list"
+        scrollY
+        style={{ top: listTop }}
+        data-testid="daftar-list"
+      >
+        <IonRefresher
+          slot="fixed"
+          disabled={s._isLoading}
+          onIonRefresh={(e) => {
+            void s._refresh().then(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <div className="daftar-rows">
+          {s._listData.map((row, index) => (
+            <LazyRow key={rowKey(row, index)} root={scrollRoot}>
+              {_listTile(s, row, index)}
+            </LazyRow>
+          ))}
+        </div>
+      </IonContent>
+      {s._isLoading && <LoadingOverlay />}
+    </div>
+  );
+}
+
+function rowKey(row: Data, index: number): string {
+  return `${index}:${row.noAset ?? ''}:${row.subAset ?? ''}`;
+}
+
+/** The page buttons, 1 to "last_page", in a row that scrolls sideways. */
+function PageButtons({ s }: { s: _DaftarAssetState }) {
+  const current = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    current.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+  }, [s._page]);
+  return (
+    <div className="daftar-pages" role="group" aria-label="Halaman">
+      {pageNumbers(s.widget.assetList).map((n) => {
+        const on = n === s._page;
+        return (
+          <button
+            key={n}
+            ref={on ? current : undefined}
+            type="button"
+            className={'daftar-page' + (on ? ' is-current' : '')}
+            style={on ? { background: Colorr.clr1.hex } : undefined}
+            aria-current={on ? 'page' : undefined}
+            onClick={() => s._goToPage(n)}
+          >
+            {String(n)}
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The card of one row: a header that toggles its panel of actions. */
+function _listTile(s: _DaftarAssetState, row: Data, index: number): ReactNode {
+  const open = s._expandedIndex === index;
+  const edit = canEdit(row);
+  return (
+    <div className="daftar-card" data-testid="daftar-row">
+      <button
+        type="button"
+        className="daftar-row-head"
+        aria-expanded={open}
+        onClick={() => s._toggle(index)}
+      >
+        <span className="daftar-pic-box">
+          <RowPicture src={rowPicture(row)} />
+        </span>
+        <span className="daftar-texts">
+          <span className="daftar-small">Nama Asset</span>
+          <span className="daftar-name">{row.namaAset ?? ''}</span>
+          <span className="daftar-small">No. Assets</span>
+          <span className="daftar-value">{row.noAset ?? ''}</span>
+          <span className="daftar-small">Dimensi</span>
+          <span className="daftar-value daftar-dimensi">{dimensiText(row)}</span>
+        </span>
+      </button>
+      <div className={'daftar-panel' + (open ? ' is-open' : '')} inert={!open}>
+        <div className="daftar-panel-inner">
+          <div className="daftar-actions">
+            {edit && (
+              <button
+                type="button"
+                className="daftar-action"
+                style={{ background: Colorr.clr1.hex }}
+                aria-label="Edit"
+                data-testid="row-edit"
+                onClick={() => {
+                  const page = s._editPage(row);
+                  if (page) void s._movePage(s.context, page);
+                }}
+              >
+                <IonIcon icon={pencil} aria-hidden="true" />
+              </button>
+            )}
+            <button
+              type="button"
+              className="daftar-action"
+              style={{ background: Colorr.clr2.hex }}
+              aria-label="Detail"
+              data-testid="row-detail"
+              onClick={() => {
+                const page = s._detailPage(row);
+                if (page) void s._movePage(s.context, page);
+              }}
+            >
+              <IonIcon icon={clipboard} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** The row's photo; a photo that cannot be loaded shows the placeholder instead. */
+function RowPicture({ src }: { src: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const shown = failed === src ? Urls.no_img : src;
+  return (
+    <img
+      className="daftar-pic"
+      src={shown}
+      alt=""
+      decoding="async"
+      onError={() => {
+        if (shown !== Urls.no_img) setFailed(src);
+      }}
+    />
+  );
+}
+
+/**
+ * Builds its row only while it is near the visible part of the list; elsewhere a placeholder of
+ * the row's last known height keeps the scroll length steady.
+ */
+function LazyRow({ root, children }: { root: HTMLElement | null; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [near, setNear] = useState(false);
+  const [height, setHeight] = useState(ROW_ESTIMATE);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !root) return;
+    const io = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          if (!entry.isIntersecting && entry.boundingClientRect.height > 0) {
+            setHeight(entry.boundingClientRect.height);
+          }
+          setNear(entry.isIntersecting);
+        }
+      },
+      { root, rootMargin: ROW_MARGIN },
+    );
+    io.observe(el);
+    return () => io.disconnect();
+  }, [root]);
+
+  return (
+    <div ref={ref} className="daftar-lazy" style={near ? undefined : { height }}>
+      {near ? children : null}
+    </div>
+  );
+}

@@ -1,0 +1,369 @@
+import { createElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Urls } from '../helper/url';
+import { AssetList, Data } from '../model/asset';
+import { User } from '../model/user';
+import type { ScreenContext } from '../ui/context';
+import { FakeScreenContext } from '../ui/fake_context';
+import { captureLog } from '../utils/log';
+import {
+  _DaftarAssetState,
+  canEdit,
+  dimensiText,
+  headerTitle,
+  pageNumbers,
+  rowPicture,
+  type DaftarApi,
+  type DaftarStore,
+} from './daftar_state';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+class FakeApi implements DaftarApi {
+  readonly calls: { body: string; page: number | null | undefined; context: ScreenContext }[] = [];
+  readonly answers: Deferred<AssetList | null>[] = [];
+  searchData(
+    body: string,
+    page: number | null | undefined,
+    context: ScreenContext,
+  ): Promise<AssetList | null> {
+    this.calls.push({ body, page, context });
+    const d = deferred<AssetList | null>();
+    this.answers.push(d);
+    return d.promise;
+  }
+}
+
+class FakeStore implements DaftarStore {
+  result: Promise<User | null> = Promise.resolve(signedIn());
+  loadUserLogin(): Promise<User | null> {
+    return this.result;
+  }
+}
+
+function signedIn(): User {
+  const u = new User();
+  u.name = 'Budi';
+  return u;
+}
+
+function row(noAset: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return { no_aset: noAset, sub_aset: '0', nama_aset: 'Aset ' + noAset, ...extra };
+}
+
+function list(json: Record<string, unknown>): AssetList {
+  return AssetList.fromJson(json);
+}
+
+const BODY = '{"branch":["K1"],"groupasset":[],"groupkelas":[],"kelasaset":[],"search":""}';
+
+const FIRST = list({
+  current_page: 1,
+  data: [row('A1'), row('A2', { status: 'S' })],
+  last_page: 4,
+  total: 40,
+  kondisi: [{ entity: 'F001', nama_entity: 'Baik' }],
+  tindak_lanjut: [{ entity: 'T1', nama_entity: 'Perbaiki' }],
+  dimensi_satuan: [{ name: 'UN' }],
+});
+
+let ctx: FakeScreenContext;
+let api: FakeApi;
+let store: FakeStore;
+let s: _DaftarAssetState;
+const built: { kind: string; args: unknown[] }[] = [];
+let log: ReturnType<typeof captureLog>;
+
+function make(first: AssetList = FIRST): _DaftarAssetState {
+  return new _DaftarAssetState({ assetList: first, body: BODY }, ctx, {
+    api: () => api,
+    store: () => store,
+    pages: {
+      editAsset: (...args) => {
+        built.push({ kind: 'edit', args });
+        return createElement('div');
+      },
+      detail: (...args) => {
+        built.push({ kind: 'detail', args });
+        return createElement('div');
+      },
+    },
+  });
+}
+
+beforeEach(() => {
+  log = captureLog();
+  ctx = new FakeScreenContext();
+  api = new FakeApi();
+  store = new FakeStore();
+  built.length = 0;
+  s = make();
+  s.initState();
+});
+
+afterEach(() => log.restore());
+
+describe('initState', () => {
+  it('shows the rows and keeps the three lists of the first page', () => {
+    expect(s._page).toBe(1);
+    expect(s._listData.map((d) => d.noAset)).toEqual(['A1', 'A2']);
+    expect(s._kondisiList.map((k) => k.entity)).toEqual(['F001']);
+    expect(s._tindakLanjutList.map((k) => k.entity)).toEqual(['T1']);
+    expect(s._dimensiSatuanList.map((k) => k.name)).toEqual(['UN']);
+    expect(s._expandedIndex).toBeNull();
+  });
+
+  it('a first page without rows shows an empty list', () => {
+    const t = make(list({ current_page: 1, last_page: 0, total: 0 }));
+    t.initState();
+    expect(t._listData).toEqual([]);
+  });
+
+  it('resets to "/login" when nobody is stored', async () => {
+    store.result = Promise.resolve(null);
+    make().initState();
+    await flush();
+    expect(ctx.resets).toEqual(['/login']);
+  });
+
+  it('a failed read of the stored user shows its text and leaves the list usable', async () => {
+    store.result = Promise.reject(new Error('unreadable'));
+    const t = make();
+    t.initState();
+    await flush();
+    expect(ctx.snackBars).toEqual(['Error: unreadable']);
+    expect(ctx.resets).toEqual([]);
+  });
+});
+
+describe('the header and the page buttons', () => {
+  it.each([
+    [list({ total: 40, last_page: 4 }), 2, 'Page 2 from 4', [1, 2, 3, 4]],
+    [list({ total: 0, last_page: 1 }), 1, 'No Data', [1]],
+    [list({ total: 0, last_page: 0 }), 1, 'No Data', []],
+    [list({ total: 7, last_page: 1 }), 1, 'Page 1 from 1', [1]],
+  ])('%#: page %i shows %j with buttons %j', (first, page, title, buttons) => {
+    expect(headerTitle(page, first)).toBe(title);
+    expect(pageNumbers(first)).toEqual(buttons);
+  });
+});
+
+describe('the row card', () => {
+  it.each([
+    [row('A', { dimensi_nilai: '5', dimensi_satuan: 'UN' }), '5 UN'],
+    [row('A', { dimensi_nilai: '5', dimensi_satuan: ' UN ' }), '5  UN '],
+    // The record reads absent values as its defaults, "0" and "".
+    [row('A'), '0 '],
+  ])('%# dimension text %j', (json, text) => {
+    expect(dimensiText(Data.fromJson(json))).toBe(text);
+  });
+
+  it.each([
+    ['no detail records', row('A'), Urls.no_img],
+    ['an empty detail list', row('A', { detail: [] }), Urls.no_img],
+    ['a first unit without close-ups', row('A', { detail: [{ no_item: '1' }] }), Urls.no_img],
+    [
+      'an empty close-up list',
+      row('A', { detail: [{ gambar_dekat: [] }, { gambar_dekat: [{ path_surat: 'x' }] }] }),
+      Urls.no_img,
+    ],
+    [
+      'close-ups on the first unit',
+      row('A', {
+        detail: [{ gambar_dekat: [{ path_surat: 'https://h/p1.jpg' }, { path_surat: 'p2' }] }],
+      }),
+      'https://h/p1.jpg',
+    ],
+  ])('%s: the picture is %j', (_, json, url) => {
+    expect(rowPicture(Data.fromJson(json))).toBe(url);
+  });
+
+  it.each([
+    ['S', false],
+    ['A', true],
+    [undefined, true],
+    ['s', true],
+  ])('status %j: edit button %j', (status, edit) => {
+    expect(canEdit(Data.fromJson(row('A', status === undefined ? {} : { status })))).toBe(edit);
+  });
+
+  it('one panel open at a time; tapping the open one closes it', () => {
+    s._toggle(0);
+    expect(s._expandedIndex).toBe(0);
+    s._toggle(1);
+    expect(s._expandedIndex).toBe(1);
+    s._toggle(1);
+    expect(s._expandedIndex).toBeNull();
+  });
+});
+
+describe('_changeData', () => {
+  it('a page button changes the header at once and the rows when they arrive', async () => {
+    s._toggle(0);
+    s._goToPage(3);
+    expect(s._page).toBe(3);
+    expect(s._isLoading).toBe(true);
+    expect(api.calls).toEqual([{ body: BODY, page: 3, context: ctx }]);
+    expect(s._listData.map((d) => d.noAset)).toEqual(['A1', 'A2']);
+    api.answers[0]?.resolve(list({ data: [row('C1')], last_page: 9, total: 1 }));
+    await flush();
+    expect(s._listData.map((d) => d.noAset)).toEqual(['C1']);
+    expect(s._isLoading).toBe(false);
+    expect(s._expandedIndex).toBeNull();
+    // The totals and lists stay those of the first page.
+    expect(headerTitle(s._page, s.widget.assetList)).toBe('Page 3 from 4');
+    expect(s._kondisiList.map((k) => k.entity)).toEqual(['F001']);
+  });
+
+  it('a later page without rows shows an empty list', async () => {
+    s._goToPage(2);
+    api.answers[0]?.resolve(list({ last_page: 4, total: 40 }));
+    await flush();
+    expect(s._listData).toEqual([]);
+  });
+
+  it.each([
+    ['no page', (d: Deferred<AssetList | null>) => d.resolve(null), []],
+    [
+      'a failure',
+      (d: Deferred<AssetList | null>) => d.reject(new Error('offline')),
+      ['Error: offline'],
+    ],
+  ])('%s keeps the old rows and the requested number', async (_, settle, snacks) => {
+    s._toggle(1);
+    s._goToPage(2);
+    const d = api.answers[0];
+    if (!d) throw new Error('no request');
+    settle(d);
+    await flush();
+    expect(s._isLoading).toBe(false);
+    expect(s._page).toBe(2);
+    expect(s._listData.map((r) => r.noAset)).toEqual(['A1', 'A2']);
+    expect(s._expandedIndex).toBe(1);
+    expect(ctx.snackBars).toEqual(snacks);
+    expect(log.lines).toEqual(snacks);
+  });
+
+  it('returns at once, before the answer', () => {
+    expect(s._changeData(1, ctx)).toBeUndefined();
+    expect(s._isLoading).toBe(true);
+  });
+
+  it('pull to refresh reloads the page shown and completes at once', async () => {
+    s._goToPage(2);
+    api.answers[0]?.resolve(list({ data: [row('B1')] }));
+    await flush();
+    let done = false;
+    void s._refresh().then(() => (done = true));
+    await flush();
+    expect(done).toBe(true);
+    expect(s._isLoading).toBe(true);
+    expect(api.calls.map((c) => c.page)).toEqual([2, 2]);
+  });
+
+  it('an answer that arrives after the screen closed is dropped', async () => {
+    s._goToPage(2);
+    s.destroy();
+    api.answers[0]?.reject(new Error('late'));
+    await flush();
+    expect(ctx.snackBars).toEqual([]);
+  });
+
+  it('an answer overtaken by a newer request does not replace the rows', async () => {
+    s._goToPage(2);
+    s._goToPage(3);
+    api.answers[1]?.resolve(list({ data: [row('C1')] }));
+    await flush();
+    api.answers[0]?.resolve(list({ data: [row('B1')] }));
+    await flush();
+    expect(s._page).toBe(3);
+    expect(s._listData.map((r) => r.noAset)).toEqual(['C1']);
+  });
+});
+
+describe('_movePage', () => {
+  it('the edit screen gets the row and the three lists; "isEdit" reloads the page shown', async () => {
+    s._goToPage(2);
+    api.answers[0]?.resolve(list({ data: [row('B1'), row('B2')] }));
+    await flush();
+    const target = s._listData[1];
+    if (!target) throw new Error('no row');
+    const page = s._editPage(target);
+    if (!page) throw new Error('no edit page');
+    void s._movePage(ctx, page);
+    expect(ctx.pushes).toHaveLength(1);
+    ctx.pushes[0]?.page();
+    expect(built[0]?.kind).toBe('edit');
+    expect(built[0]?.args[0]).toBe(target);
+    expect(built[0]?.args.slice(1)).toEqual([
+      s._kondisiList,
+      s._tindakLanjutList,
+      s._dimensiSatuanList,
+    ]);
+    ctx.pushes[0]?.resolve('isEdit');
+    await flush();
+    expect(api.calls.map((c) => c.page)).toEqual([2, 2]);
+    expect(s._isLoading).toBe(true);
+  });
+
+  it.each([[undefined], ['other'], [null]])('a return with %j reloads nothing', async (result) => {
+    const target = s._listData[0];
+    if (!target) throw new Error('no row');
+    const page = s._editPage(target);
+    if (!page) throw new Error('no edit page');
+    void s._movePage(ctx, page);
+    ctx.pushes[0]?.resolve(result);
+    await flush();
+    expect(api.calls).toEqual([]);
+    expect(s._isLoading).toBe(false);
+  });
+
+  it('the detail screen gets the row and the first page', async () => {
+    const target = s._listData[1];
+    if (!target) throw new Error('no row');
+    const page = s._detailPage(target);
+    if (!page) throw new Error('no detail page');
+    void s._movePage(ctx, page);
+    ctx.pushes[0]?.page();
+    expect(built[0]).toEqual({ kind: 'detail', args: [target, FIRST] });
+    ctx.pushes[0]?.resolve(undefined);
+    await flush();
+    expect(api.calls).toEqual([]);
+  });
+
+  it('a screen closed before the edit screen returns does not reload', async () => {
+    const target = s._listData[0];
+    const page = target && s._editPage(target);
+    if (!page) throw new Error('no edit page');
+    void s._movePage(ctx, page);
+    s.destroy();
+    ctx.pushes[0]?.resolve('isEdit');
+    await flush();
+    expect(api.calls).toEqual([]);
+  });
+});
+
+describe('the back arrow', () => {
+  it('pops the screen without a result', () => {
+    s._back();
+    expect(ctx.pops).toEqual([undefined]);
+  });
+});

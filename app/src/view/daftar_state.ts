@@ -1,0 +1,200 @@
+import type { ReactElement } from 'react';
+import { ApiHelperController } from '../controller/api_controller';
+import { Urls } from '../helper/url';
+import type { AssetList, Data } from '../model/asset';
+import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../model/dashboard';
+import type { User } from '../model/user';
+import type { PageBuilder, ScreenContext } from '../ui/context';
+import { State } from '../ui/state';
+import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
+import { debugLog, logText } from '../utils/log';
+
+export interface DaftarAssetProps {
+  /** The first result page: its totals and lists hold for the whole life of the screen. */
+  assetList: AssetList;
+  /** The search body of that search, sent unchanged with every page request. */
+  body: string;
+}
+
+/** What the list screen needs of the API client. */
+export interface DaftarApi {
+  searchData(
+    body: string,
+    page: number | null | undefined,
+    context: ScreenContext,
+  ): Promise<AssetList | null | undefined>;
+}
+
+export interface DaftarStore {
+  loadUserLogin(): Promise<User | null>;
+}
+
+/** The screens a row opens; the view supplies those that exist. */
+export interface DaftarPages {
+  editAsset?: (
+    data: Data,
+    kondisiList: KondisiFisik[],
+    tindaklanjutddList: TindakLanjut[],
+    dimensiStauanList: DimensiSatuan[],
+  ) => ReactElement;
+  detail?: (data: Data, assetList: AssetList) => ReactElement;
+}
+
+export interface DaftarDeps {
+  api?: (context: ScreenContext) => DaftarApi;
+  store?: () => DaftarStore;
+  pages?: DaftarPages;
+}
+
+/** The address of a row's picture: its first unit's first close-up photo, else the placeholder. */
+export function rowPicture(row: Data): string {
+  const first = row.detail?.[0];
+  const photo = first?.gambarDekat?.[0];
+  if (!photo) return Urls.no_img;
+  return photo.pathSurat ?? Urls.no_img;
+}
+
+/** "dimensi_nilai", a space and "dimensi_satuan", exactly as stored. */
+export function dimensiText(row: Data): string {
+  return (row.dimensiNilai ?? '') + ' ' + (row.dimensiSatuan ?? '');
+}
+
+/** Only an asset of status "S" is closed to editing. */
+export function canEdit(row: Data): boolean {
+  return row.status !== 'S';
+}
+
+/** "Page n from m", or "No Data" when the search found nothing. */
+export function headerTitle(page: number, first: AssetList): string {
+  if (first.total === 0) return 'No Data';
+  return 'Page ' + String(page) + ' from ' + String(first.lastPage);
+}
+
+/** The page numbers offered: 1 to the first page's "last_page". */
+export function pageNumbers(first: AssetList): number[] {
+  const last = first.lastPage ?? 0;
+  const out: number[] = [];
+  for (let n = 1; n <= last; n++) out.push(n);
+  return out;
+}
+
+export class _DaftarAssetState extends State<DaftarAssetProps> {
+  _page = 1;
+  _listData: Data[] = [];
+  _isLoading = false;
+  _expandedIndex: number | null = null;
+  _kondisiList: KondisiFisik[] = [];
+  _tindakLanjutList: TindakLanjut[] = [];
+  _dimensiSatuanList: DimensiSatuan[] = [];
+  _api!: DaftarApi;
+
+  private readonly deps: DaftarDeps;
+  /** Only the answer to the latest page request may replace the rows. */
+  private requestSeq = 0;
+
+  constructor(widget: DaftarAssetProps, context: ScreenContext, deps: DaftarDeps = {}) {
+    super(widget, context);
+    this.deps = deps;
+  }
+
+  get pages(): DaftarPages {
+    return this.deps.pages ?? {};
+  }
+
+  override initState(): void {
+    this._api = this.deps.api ? this.deps.api(this.context) : new ApiHelperController(this.context);
+    const first = this.widget.assetList;
+    this.setState(() => {
+      this._listData = first.data ?? [];
+      this._kondisiList = first.kondisi ?? [];
+      this._tindakLanjutList = first.tindakLanjut ?? [];
+      this._dimensiSatuanList = first.dimensiSatuan ?? [];
+    });
+    const store = this.deps.store ? this.deps.store() : new SharedPreferencesDashoard();
+    store.loadUserLogin().then(
+      (user) => {
+        if (this.mounted && !user) this.context.resetTo('/login');
+      },
+      (error: unknown) => {
+        if (this.mounted) this.context.showSnackBar(logText(error));
+      },
+    );
+  }
+
+  /** Loads one page of the search; returns at once. */
+  _changeData(page: number, context: ScreenContext): void {
+    const mine = ++this.requestSeq;
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    this._api.searchData(this.widget.body, page, context).then(
+      (result) => {
+        if (!this.mounted || mine !== this.requestSeq) return;
+        this.setState(() => {
+          if (result) {
+            this._listData = result.data ?? [];
+            this._expandedIndex = null;
+          }
+          this._isLoading = false;
+        });
+      },
+      (error: unknown) => {
+        if (!this.mounted || mine !== this.requestSeq) return;
+        this.setState(() => {
+          this._isLoading = false;
+        });
+        this.context.showSnackBar(logText(error));
+        debugLog(error);
+      },
+    );
+  }
+
+  /** Pull to refresh: reloads the page shown; the indicator closes at once. */
+  _refresh(): Promise<void> {
+    this._changeData(this._page, this.context);
+    return Promise.resolve();
+  }
+
+  /** A page button: the header and the highlight change at once, the rows when they arrive. */
+  _goToPage(n: number): void {
+    this.setState(() => {
+      this._page = n;
+    });
+    this._changeData(n, this.context);
+  }
+
+  /** A tap on a row's header: one panel open at a time. */
+  _toggle(index: number): void {
+    this.setState(() => {
+      this._expandedIndex = this._expandedIndex === index ? null : index;
+    });
+  }
+
+  /** Opens `dest`; coming back with "isEdit" reloads the page shown. */
+  async _movePage(contexts: ScreenContext, dest: PageBuilder): Promise<void> {
+    const result = await contexts.push(dest);
+    if (result === 'isEdit' && this.mounted) this._changeData(this._page, contexts);
+  }
+
+  /** The edit button of a row, when that screen is wired in. */
+  _editPage(row: Data): PageBuilder | null {
+    const build = this.pages.editAsset;
+    if (!build) return null;
+    const kondisi = this._kondisiList;
+    const tindak = this._tindakLanjutList;
+    const dimensi = this._dimensiSatuanList;
+    return () => build(row, kondisi, tindak, dimensi);
+  }
+
+  /** The detail button of a row, when that screen is wired in. */
+  _detailPage(row: Data): PageBuilder | null {
+    const build = this.pages.detail;
+    if (!build) return null;
+    const first = this.widget.assetList;
+    return () => build(row, first);
+  }
+
+  _back(): void {
+    this.context.pop();
+  }
+}

@@ -1,0 +1,357 @@
+import type { ReactElement } from 'react';
+import { ApiHelperController } from '../controller/api_controller';
+import type { AssetList } from '../model/asset';
+import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../model/dashboard';
+import type { User } from '../model/user';
+import type { ScreenContext } from '../ui/context';
+import { State } from '../ui/state';
+import type { TagOption } from '../ui/tag_input';
+import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
+import { debugLog, logText } from '../utils/log';
+
+/** What the home screen needs of the API client. */
+export interface FirstApi {
+  getDashboard(idCabang: string | null): Promise<Dashboard | null | undefined>;
+  searchData(
+    body: string,
+    page: number | null | undefined,
+    context: ScreenContext,
+  ): Promise<AssetList | null | undefined>;
+}
+
+/** What the home screen needs of the session store. */
+export type FirstStore = Pick<
+  SharedPreferencesDashoard,
+  | 'loadUserLogin'
+  | 'saveUsulanPenghapusan'
+  | 'saveStatusPerolehan'
+  | 'saveStatusPengelolaan'
+  | 'saveBuktiKepemilikan'
+  | 'saveKondisiFisik'
+  | 'closeUserLogOut'
+>;
+
+/** The screens the home screen opens; the view supplies the real ones. */
+export interface FirstPages {
+  daftarAsset(assetList: AssetList, body: string): ReactElement;
+}
+
+export interface FirstDeps {
+  api?: (context: ScreenContext) => FirstApi;
+  store?: () => FirstStore;
+  pages?: FirstPages;
+}
+
+/** How long a filter waits after a change of its text before it offers options. */
+export const OPTION_DELAY_MS = 400;
+export const NO_BRANCH = 'Nama Cabang Belum Di Pilih';
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The text form of a record member: an absent member is the text "null". */
+function textForm(value: string | null | undefined): string {
+  return value ?? 'null';
+}
+
+/** Keeps the options whose name contains `pattern`, ignoring case; "" keeps them all. */
+export function matchOptions(options: readonly TagOption[], pattern: string): TagOption[] {
+  const p = pattern.toLowerCase();
+  return options.filter((o) => o.name.toLowerCase().includes(p));
+}
+
+export function branchOptions(list: readonly Branch[] | null): TagOption[] {
+  return (list ?? []).map((b) => ({ name: textForm(b.namaCabang), value: textForm(b.kodeSap) }));
+}
+
+export function groupAsetOptions(list: readonly GroupAset[] | null): TagOption[] {
+  return [
+    { name: 'Semua Group Asset', value: 'all' },
+    ...(list ?? []).map((g) => ({ name: textForm(g.namaGroup), value: textForm(g.id) })),
+  ];
+}
+
+export function groupKelasOptions(list: readonly GroupKelas[] | null): TagOption[] {
+  return [
+    { name: 'Semua Group Kelas', value: 'all' },
+    ...(list ?? []).map((g) => ({ name: textForm(g.namaGroupKelas), value: textForm(g.id) })),
+  ];
+}
+
+export function kelasAsetOptions(list: readonly KelasAset[] | null): TagOption[] {
+  return [
+    { name: 'Semua Kelas Asset', value: 'all' },
+    ...(list ?? []).map((k) => ({ name: textForm(k.ket), value: textForm(k.asetKelas) })),
+  ];
+}
+
+/** The search body as compact JSON, its keys in the order the server reads them. */
+export function searchBody(
+  branch: readonly string[],
+  groupasset: readonly string[],
+  groupkelas: readonly string[],
+  kelasaset: readonly string[],
+  search: string,
+): string {
+  return JSON.stringify({ branch, groupasset, groupkelas, kelasaset, search });
+}
+
+function appendValues(into: string[], chosen: readonly TagOption[] | null): void {
+  for (const option of chosen ?? []) {
+    const value: unknown = option.value;
+    if (typeof value !== 'string') {
+      throw new TypeError(`The value of "${option.name}" is not a text`);
+    }
+    into.push(value);
+  }
+}
+
+export type FirstProps = Record<string, never>;
+
+export class _FirstState extends State<FirstProps> {
+  _api!: FirstApi;
+  _isLoading = false;
+  _user: User | null = null;
+  _name = '';
+  _dashboard: Dashboard | null = null;
+  // Absent when a bundle lacked the list: offered like an empty one.
+  _branchList: Branch[] | null = [];
+  _groupAsetList: GroupAset[] | null = [];
+  _groupKelasList: GroupKelas[] | null = [];
+  _kelasAsetList: KelasAset[] | null = [];
+  _selectedBranch: TagOption[] | null = null;
+  _selectedGroupAset: TagOption[] | null = null;
+  _selectedGroupKelas: TagOption[] | null = null;
+  _selectedKelasAset: TagOption[] | null = null;
+  _branchValues: string[] = [];
+  _groupAsetValues: string[] = [];
+  _groupKelasValues: string[] = [];
+  _kelasAsetValues: string[] = [];
+  /** The text of the "No. Asset" field. */
+  _searchController = '';
+
+  private readonly deps: FirstDeps;
+
+  constructor(widget: FirstProps, context: ScreenContext, deps: FirstDeps = {}) {
+    super(widget, context);
+    this.deps = deps;
+  }
+
+  private store(): FirstStore {
+    return this.deps.store ? this.deps.store() : new SharedPreferencesDashoard();
+  }
+
+  override initState(): void {
+    this._api = this.deps.api ? this.deps.api(this.context) : new ApiHelperController(this.context);
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    this.store()
+      .loadUserLogin()
+      .then(
+        (user) => {
+          if (!this.mounted) return;
+          if (!user) {
+            this.context.resetTo('/login');
+            return;
+          }
+          this._user = user;
+          void this.getData();
+          this.setState(() => {
+            this._name = user.name ?? '';
+          });
+        },
+        (error: unknown) => {
+          if (!this.mounted) return;
+          this.context.showSnackBar(logText(error));
+          this.setState(() => {
+            this._isLoading = false;
+          });
+          debugLog('Error Asset ' + logText(error));
+        },
+      );
+  }
+
+  async getData(): Promise<void> {
+    let bundle: Dashboard | null | undefined;
+    try {
+      bundle = await this._api.getDashboard(this._user?.idCabang ?? null);
+    } catch (error) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      debugLog('Error Asset ' + logText(error));
+      return;
+    }
+    // A bundle that arrives after a logout must not fill the store again.
+    if (!this.mounted) return;
+    if (!bundle) {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      debugLog('Error Asset ' + logText(bundle));
+      return;
+    }
+    const d = bundle;
+    this.setState(() => {
+      this._isLoading = false;
+      this._dashboard = d;
+      this._branchList = d.branch;
+      this._groupAsetList = d.groupAset;
+      this._groupKelasList = d.groupKelas;
+      this._kelasAsetList = d.kelasAset;
+    });
+    const store = this.store();
+    const saved = (p: Promise<void>) => p.catch((e: unknown) => debugLog(logText(e)));
+    void saved(store.saveUsulanPenghapusan(d.usulanPenghapusan));
+    void saved(store.saveStatusPerolehan(d.statusPerolehan));
+    void saved(store.saveStatusPengelolaan(d.statusPengelolaan));
+    void saved(store.saveBuktiKepemilikan(d.buktiKepemilikan));
+    void saved(store.saveKondisiFisik(d.kondisiFisik));
+  }
+
+  // ---- filter options -----------------------------------------------------------------------
+
+  async _cariData(pattern: string): Promise<TagOption[]> {
+    await wait(OPTION_DELAY_MS);
+    return matchOptions(branchOptions(this._branchList), pattern);
+  }
+
+  async _cariData1(pattern: string): Promise<TagOption[]> {
+    await wait(OPTION_DELAY_MS);
+    return matchOptions(groupAsetOptions(this._groupAsetList), pattern);
+  }
+
+  async _cariData2(pattern: string): Promise<TagOption[]> {
+    await wait(OPTION_DELAY_MS);
+    return matchOptions(groupKelasOptions(this._groupKelasList), pattern);
+  }
+
+  async _cariData3(pattern: string): Promise<TagOption[]> {
+    await wait(OPTION_DELAY_MS);
+    return matchOptions(kelasAsetOptions(this._kelasAsetList), pattern);
+  }
+
+  setSelectedBranch(list: TagOption[]): void {
+    this.setState(() => {
+      this._selectedBranch = list;
+    });
+  }
+
+  setSelectedGroupAset(list: TagOption[]): void {
+    this.setState(() => {
+      this._selectedGroupAset = list;
+    });
+  }
+
+  setSelectedGroupKelas(list: TagOption[]): void {
+    this.setState(() => {
+      this._selectedGroupKelas = list;
+    });
+  }
+
+  setSelectedKelasAset(list: TagOption[]): void {
+    this.setState(() => {
+      this._selectedKelasAset = list;
+    });
+  }
+
+  setSearchText(text: string): void {
+    this.setState(() => {
+      this._searchController = text;
+    });
+  }
+
+  // ---- search -------------------------------------------------------------------------------
+
+  setToast(text: string): void {
+    this.context.showToast(text);
+  }
+
+  _klik(): void {
+    // The overlay swallows taps; a key press meanwhile must not start a second search.
+    if (this._isLoading) return;
+    this.setState(() => {
+      this._isLoading = true;
+      this._branchValues = [];
+      this._groupAsetValues = [];
+      this._groupKelasValues = [];
+      this._kelasAsetValues = [];
+    });
+    try {
+      appendValues(this._branchValues, this._selectedBranch);
+      appendValues(this._groupAsetValues, this._selectedGroupAset);
+      appendValues(this._groupKelasValues, this._selectedGroupKelas);
+      appendValues(this._kelasAsetValues, this._selectedKelasAset);
+    } catch (error) {
+      this.context.showSnackBar(logText(error));
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      return;
+    }
+    if (this._branchValues.length === 0) {
+      this.setToast(NO_BRANCH);
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      return;
+    }
+    const body = searchBody(
+      this._branchValues,
+      this._groupAsetValues,
+      this._groupKelasValues,
+      this._kelasAsetValues,
+      this._searchController,
+    );
+    void this.searchData(body);
+  }
+
+  async searchData(body: string): Promise<void> {
+    let page: AssetList | null | undefined = null;
+    try {
+      page = await this._api.searchData(body, null, this.context);
+    } catch (error) {
+      debugLog(logText(error));
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    if (!page || !this.deps.pages) return;
+    const list = page;
+    const pages = this.deps.pages;
+    void this.context.push(() => pages.daftarAsset(list, body));
+  }
+
+  // ---- QR and logout ------------------------------------------------------------------------
+
+  /** "QR Scan": the camera scanner is wired in separately. */
+  async _scanQR(): Promise<void> {}
+
+  _pressLogOut(): void {
+    void this.context.showAlert({
+      mode: 'ios',
+      header: 'Are You Sure?',
+      message: 'Yakin ingin keluar?',
+      backdropDismiss: true,
+      buttons: [
+        // Closes the dialog ("Cancel"); nothing else changes.
+        { text: 'No', role: 'cancel', cssClass: 'merivanta-alert-bold' },
+        {
+          text: 'Yes',
+          cssClass: 'merivanta-alert-bold',
+          handler: () => {
+            // The reset to "/login" removes the dialog with the home screen.
+            this.store()
+              .closeUserLogOut(this.context)
+              .catch((e: unknown) => {
+                debugLog(logText(e));
+                this.context.showSnackBar(logText(e));
+              });
+            return false;
+          },
+        },
+      ],
+    });
+  }
+}
