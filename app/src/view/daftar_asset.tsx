@@ -6,6 +6,7 @@ import { Urls } from '../helper/url';
 import type { Data } from '../model/asset';
 import { LoadingOverlay } from '../ui/loading';
 import { useScreenState } from '../ui/state';
+import { MainCollapsingToolbar } from './detail_view_new';
 import { EditAsset } from './edit_asset/edit_asset';
 import {
   _DaftarAssetState,
@@ -33,6 +34,7 @@ const pages: DaftarPages = {
       dimensiStauanList={dimensiStauanList}
     />
   ),
+  detail: (data, assetList) => <MainCollapsingToolbar data={data} assetList={assetList} />,
 };
 
 /** Height a row takes before it has been built (a closed card). */
