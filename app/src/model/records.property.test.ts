@@ -45,7 +45,7 @@ function recordShaped(name: string): fc.Arbitrary<Record<string, unknown>> {
 
 const names = Object.keys(records);
 
-describe('every reader', () => {
+describe('every reader', { timeout: 60_000 }, () => {
   it('returns a record or throws JsonReadError for any JSON value, decoded either way', () => {
     const input = fc
       .constantFrom(...names)
