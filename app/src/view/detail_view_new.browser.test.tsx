@@ -167,6 +167,21 @@ describe('MainCollapsingToolbar', () => {
     expect(document.querySelectorAll('.maplibregl-map')).toHaveLength(1);
   });
 
+  it('"Update " opens the edit screen; coming back shows what it showed', async () => {
+    await open();
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    const fab = document.querySelector('ion-fab-button')!;
+    expect(fab.getAttribute('title')).toBe('Update ');
+    await page.elementLocator(fab).click();
+    await expect.poll(() => document.querySelector('.edit-asset-frame')).not.toBeNull();
+    history.back(); // the browser's back gesture pops the top page
+    await expect.poll(() => document.querySelector('.edit-asset-frame')).toBeNull();
+    expect(pairValue('Lokasi ')).toBe('Pos Satpam');
+    await expect
+      .element(page.getByRole('button', { name: '2', exact: true }))
+      .toHaveAttribute('aria-pressed', 'true');
+  });
+
   it('has no "Update " button unless "status_edit" is "1"', async () => {
     await open(asset({ status_edit: '0' }));
     expect(document.querySelector('ion-fab-button')).toBeNull();

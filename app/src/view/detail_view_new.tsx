@@ -12,6 +12,7 @@ import { MapView } from '../platform/map';
 import { useScreenState } from '../ui/state';
 import { QrCode } from '../ui/qr_code';
 import { UnitStrip } from '../ui/unit_strip';
+import { EditAsset } from './edit_asset/edit_asset';
 import {
   TAB_LABELS,
   _MainCollapsingToolbarState,
@@ -26,6 +27,10 @@ export {
 } from './detail_view_new_state';
 
 const TAB_ICONS = [informationCircle, image, location];
+
+const defaultDeps: MainCollapsingToolbarDeps = {
+  editPage: (args) => <EditAsset {...args} />,
+};
 const QR_SIZE = 100;
 
 /** The asset detail screen: a header with the unit strip, and three tabs. */
@@ -33,7 +38,7 @@ export function MainCollapsingToolbar(
   props: MainCollapsingToolbarProps & { deps?: MainCollapsingToolbarDeps },
 ) {
   const s = useScreenState(
-    (w, ctx) => new _MainCollapsingToolbarState(w, ctx, props.deps ?? {}),
+    (w, ctx) => new _MainCollapsingToolbarState(w, ctx, { ...defaultDeps, ...props.deps }),
     props,
   );
   const tab = s._tabController?.index ?? 0;
