@@ -22,15 +22,16 @@ export interface QrFeedOptions {
 
 const QUIET_MODULES = 4;
 
-/** The Y4M bytes of a feed showing the QR code of `text`. */
-export function qrFeed(text: string, options: QrFeedOptions = {}): Buffer {
+/** The Y4M bytes of a feed showing the QR code of `text`; null shows the room without a code. */
+export function qrFeed(text: string | null, options: QrFeedOptions = {}): Buffer {
   const width = options.width ?? 1280;
   const height = options.height ?? 720;
   const frames = options.frames ?? 4;
   const fps = options.fps ?? 30;
   if (width % 2 || height % 2) throw new Error('I420 needs an even width and height');
-  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
-  const count = modules.size + 2 * QUIET_MODULES;
+  const modules = text === null ? null : QRCode.create(text, { errorCorrectionLevel: 'M' }).modules;
+  const codeSize = modules ? modules.size : 0;
+  const count = codeSize + 2 * QUIET_MODULES;
   const cell = Math.max(1, Math.floor((Math.min(width, height) * (options.fill ?? 0.8)) / count));
   const side = cell * count;
   const dark = options.dark ?? 16;
@@ -62,11 +63,11 @@ export function qrFeed(text: string, options: QrFeedOptions = {}): Buffer {
     const shift = drift ? Math.round(Math.sin(f) * drift) : 0;
     const left = Math.floor((width - side) / 2) + shift;
     const top = Math.floor((height - side) / 2) + shift;
-    for (let row = 0; row < count; row++) {
+    for (let row = 0; modules && row < count; row++) {
       for (let col = 0; col < count; col++) {
         const r = row - QUIET_MODULES;
         const c = col - QUIET_MODULES;
-        const inCode = r >= 0 && c >= 0 && r < modules.size && c < modules.size;
+        const inCode = r >= 0 && c >= 0 && r < codeSize && c < codeSize;
         const value = inCode && modules.get(r, c) ? dark : light;
         for (let py = 0; py < cell; py++) {
           const yy = top + row * cell + py;
@@ -90,7 +91,11 @@ export function qrFeed(text: string, options: QrFeedOptions = {}): Buffer {
 }
 
 /** Writes the feed to `file` and returns the path, for the launch argument. */
-export function writeQrFeed(file: string, text: string, options: QrFeedOptions = {}): string {
+export function writeQrFeed(
+  file: string,
+  text: string | null,
+  options: QrFeedOptions = {},
+): string {
   writeFileSync(file, qrFeed(text, options));
   return file;
 }

@@ -1,8 +1,14 @@
 import type { ReactElement } from 'react';
-import { ApiHelperController } from '../controller/api_controller';
-import type { AssetList } from '../model/asset';
+import {
+  ApiHelperController,
+  SESSION_EXPIRED_MESSAGE,
+  showAlertDialogProses,
+} from '../controller/api_controller';
+import { AssetList, Data } from '../model/asset';
 import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../model/dashboard';
+import { asObject, JsonReadError, readRecord } from '../model/json';
 import type { User } from '../model/user';
+import { isScannerError, scanner as cameraScanner, type Scanner } from '../platform/scanner';
 import type { ScreenContext } from '../ui/context';
 import { State } from '../ui/state';
 import type { TagOption } from '../ui/tag_input';
@@ -17,6 +23,8 @@ export interface FirstApi {
     page: number | null | undefined,
     context: ScreenContext,
   ): Promise<AssetList | null | undefined>;
+  /** The QR lookup (optional only so that a fake for the search alone may leave it out). */
+  QrReader?(qr: string): Promise<unknown>;
 }
 
 /** What the home screen needs of the session store. */
@@ -34,12 +42,15 @@ export type FirstStore = Pick<
 /** The screens the home screen opens; the view supplies the real ones. */
 export interface FirstPages {
   daftarAsset(assetList: AssetList, body: string): ReactElement;
+  mainCollapsingToolbar?(data: Data, assetList: AssetList): ReactElement;
 }
 
 export interface FirstDeps {
   api?: (context: ScreenContext) => FirstApi;
   store?: () => FirstStore;
   pages?: FirstPages;
+  /** The camera scanner; the device's own unless given. */
+  scanner?: Scanner;
 }
 
 /** How long a filter waits after a change of its text before it offers options. */
@@ -103,6 +114,12 @@ function appendValues(into: string[], chosen: readonly TagOption[] | null): void
     }
     into.push(value);
   }
+}
+
+/** A member of the QR lookup answer that must be there. */
+function required<T>(value: T | null, key: string): T {
+  if (value === null) throw new JsonReadError('expected an object, got nothing', [key]);
+  return value;
 }
 
 export type FirstProps = Record<string, never>;
@@ -325,8 +342,61 @@ export class _FirstState extends State<FirstProps> {
 
   // ---- QR and logout ------------------------------------------------------------------------
 
-  /** "QR Scan": the camera scanner is wired in separately. */
-  async _scanQR(): Promise<void> {}
+  /** "QR Scan": reads a label with the camera and looks its code up. */
+  async _scanQR(): Promise<void> {
+    // The overlay swallows taps; a key press meanwhile must not start a second lookup.
+    if (this._isLoading) return;
+    let code: string;
+    try {
+      code = await (this.deps.scanner ?? cameraScanner).scan();
+    } catch (error) {
+      // Refused, closed or broken: the screen stays as it was. Only foreign errors are logged.
+      if (!isScannerError(error)) debugLog(logText(error));
+      this.setState();
+      return;
+    }
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    await this._qrSearch(code);
+  }
+
+  /** Looks up the asset whose label carries `code` and opens its detail screen. */
+  async _qrSearch(code: string): Promise<void> {
+    let answer: unknown;
+    try {
+      if (!this._api.QrReader) throw new Error('No QR lookup');
+      answer = await this._api.QrReader(code);
+    } catch (error) {
+      showAlertDialogProses(this.context, SESSION_EXPIRED_MESSAGE, () =>
+        this.context.resetTo('/login'),
+      );
+      debugLog(logText(error));
+      this.setState(() => {
+        this._isLoading = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this._isLoading = false;
+    });
+    let data: Data;
+    let assetList: AssetList;
+    try {
+      const o = asObject(answer);
+      data = required(readRecord(o, 'data', Data.fromJson), 'data');
+      assetList = required(readRecord(o, 'list_data', AssetList.fromJson), 'list_data');
+    } catch (error) {
+      // An answer the records refuse opens nothing: the user learns why, the screen stays idle.
+      debugLog(logText(error));
+      this.context.showSnackBar(logText(error));
+      return;
+    }
+    const pages = this.deps.pages;
+    if (!this.mounted || !pages?.mainCollapsingToolbar) return;
+    const build = pages.mainCollapsingToolbar;
+    void this.context.push(() => build(data, assetList));
+  }
 
   _pressLogOut(): void {
     void this.context.showAlert({

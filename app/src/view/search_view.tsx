@@ -7,6 +7,7 @@ import { LoadingOverlay } from '../ui/loading';
 import { useScreenState } from '../ui/state';
 import { TagInput } from '../ui/tag_input';
 import { DaftarAsset } from './daftar_asset';
+import { MainCollapsingToolbar } from './detail_view_new';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
 import './search_view.css';
 
@@ -14,6 +15,9 @@ export { _FirstState } from './search_state';
 
 const pages: FirstPages = {
   daftarAsset: (assetList, body) => <DaftarAsset assetList={assetList} body={body} />,
+  mainCollapsingToolbar: (data, assetList) => (
+    <MainCollapsingToolbar data={data} assetList={assetList} />
+  ),
 };
 
 /** The home screen, the page of the route "/": greeting, asset search, QR lookup, logout. */

@@ -1,0 +1,335 @@
+import { createElement, type ReactElement } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_EXPIRED_MESSAGE } from '../controller/api_controller';
+import type { AssetList, Data } from '../model/asset';
+import { Dashboard } from '../model/dashboard';
+import { decodeJson, JsonSyntaxError } from '../model/json';
+import { User } from '../model/user';
+import { HttpError } from '../platform/http';
+import { ScannerError, type Scanner } from '../platform/scanner';
+import { FakeScreenContext } from '../ui/fake_context';
+import { captureLog } from '../utils/log';
+import { _FirstState, type FirstApi, type FirstStore } from './search_state';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+/** The API client as far as the home screen uses it; QR lookups wait until a test answers. */
+class FakeApi implements FirstApi {
+  readonly lookups: string[] = [];
+  readonly answers: Deferred<unknown>[] = [];
+  searches = 0;
+
+  getDashboard(): Promise<Dashboard | null> {
+    return Promise.resolve(Dashboard.fromJson({ branch: [] }));
+  }
+
+  searchData(): Promise<AssetList | null> {
+    this.searches++;
+    return Promise.resolve(null);
+  }
+
+  QrReader(qr: string): Promise<unknown> {
+    this.lookups.push(qr);
+    const d = deferred<unknown>();
+    this.answers.push(d);
+    return d.promise;
+  }
+
+  /** Answers the last lookup with the server's body, parsed as the client parses it. */
+  answer(body: string): void {
+    this.answers.at(-1)?.resolve(decodeJson(body));
+  }
+}
+
+class FakeStore implements FirstStore {
+  logouts = 0;
+  loadUserLogin(): Promise<User | null> {
+    const u = new User();
+    u.name = 'Surveyor';
+    u.idCabang = '1';
+    return Promise.resolve(u);
+  }
+  saveUsulanPenghapusan = () => Promise.resolve();
+  saveStatusPerolehan = () => Promise.resolve();
+  saveStatusPengelolaan = () => Promise.resolve();
+  saveBuktiKepemilikan = () => Promise.resolve();
+  saveKondisiFisik = () => Promise.resolve();
+  closeUserLogOut(): Promise<void> {
+    this.logouts++;
+    return Promise.resolve();
+  }
+}
+
+/** A scanner that answers what the test tells it to. */
+class FakeScanner implements Scanner {
+  calls = 0;
+  next: () => Promise<string> = () => Promise.resolve('A1');
+  scan(): Promise<string> {
+    this.calls++;
+    return this.next();
+  }
+}
+
+const DATA = {
+  no_aset: '1000000001',
+  sub_aset: '0',
+  nama_aset: 'Toyota Avanza 1.3 G',
+  dimensi_nilai: '1',
+  dimensi_satuan: 'UN',
+  group_kelas: 2,
+  status: 'A',
+  status_edit: '1',
+  detail: [{ no_item: '1', lokasi: 'Gudang Timur', kordinat: '-6.2,106.8', kondisi_id: '1' }],
+};
+
+const LIST_DATA = {
+  current_page: 1,
+  data: [DATA],
+  last_page: 1,
+  total: 1,
+  kondisi: [{ entity: '1', nama_entity: 'Baik' }],
+  tindak_lanjut: [{ entity: '2', nama_entity: 'Perbaikan' }],
+  dimensi_satuan: [{ name: 'UN' }],
+};
+
+const ANSWER = JSON.stringify({ data: DATA, list_data: LIST_DATA });
+
+let ctx: FakeScreenContext;
+let api: FakeApi;
+let store: FakeStore;
+let scanner: FakeScanner;
+let s: _FirstState;
+let log: ReturnType<typeof captureLog>;
+let builds: number;
+let loadingSeen: boolean[];
+const opened: { data: Data; assetList: AssetList }[] = [];
+const lists: unknown[] = [];
+
+beforeEach(async () => {
+  ctx = new FakeScreenContext();
+  api = new FakeApi();
+  store = new FakeStore();
+  scanner = new FakeScanner();
+  opened.length = 0;
+  lists.length = 0;
+  log = captureLog();
+  s = new _FirstState({}, ctx, {
+    api: () => api,
+    store: () => store,
+    scanner,
+    pages: {
+      daftarAsset: (assetList): ReactElement => {
+        lists.push(assetList);
+        return createElement('div');
+      },
+      mainCollapsingToolbar: (data, assetList): ReactElement => {
+        opened.push({ data, assetList });
+        return createElement('div');
+      },
+    },
+  });
+  s.initState();
+  await flush();
+  expect(s._isLoading).toBe(false);
+  builds = 0;
+  loadingSeen = [];
+  s.subscribe(() => {
+    builds++;
+    loadingSeen.push(s._isLoading);
+  });
+});
+
+afterEach(() => {
+  log.restore();
+});
+
+/** Opens the page the home screen pushed, as the navigator does. */
+function buildPushed(): void {
+  for (const push of ctx.pushes) push.page();
+}
+
+describe('_scanQR', () => {
+  it('looks up exactly the text read, with the overlay up until the answer arrives', async () => {
+    scanner.next = () => Promise.resolve('A1');
+    const done = s._scanQR();
+    await flush();
+    expect(api.lookups).toEqual(['A1']);
+    expect(s._isLoading).toBe(true);
+    expect(ctx.pushes).toHaveLength(0);
+
+    api.answer(ANSWER);
+    await done;
+    expect(s._isLoading).toBe(false);
+    expect(loadingSeen).toEqual([true, false]);
+  });
+
+  it.each([' 1000000001 ', 'A/1', '../x?y#z', 'Gudang Timur – rak 3', ''])(
+    'hands the text %j on unchanged',
+    async (text) => {
+      scanner.next = () => Promise.resolve(text);
+      const done = s._scanQR();
+      await flush();
+      expect(api.lookups).toEqual([text]);
+      api.answer(ANSWER);
+      await done;
+    },
+  );
+
+  it.each<[string, unknown, boolean]>([
+    ['a refused camera', new ScannerError('PERMISSION_NOT_GRANTED', 'refused'), false],
+    ['a closed scanner', new ScannerError('CANCELED', 'closed'), false],
+    ['no camera', new ScannerError('UNAVAILABLE', 'none'), false],
+    ['a broken camera', new ScannerError('CAMERA_ERROR', 'broken'), false],
+    ['another error', new TypeError('boom'), true],
+    ['a thrown non-error', 'odd', true],
+  ])('after %s: a rebuild and nothing else', async (_label, failure, logged) => {
+    scanner.next = () => Promise.reject(failure);
+    const filters = s._selectedBranch;
+    await s._scanQR();
+
+    expect(builds).toBe(1);
+    expect(loadingSeen).toEqual([false]);
+    expect(api.lookups).toEqual([]);
+    expect(api.searches).toBe(0);
+    expect(ctx.alerts).toEqual([]);
+    expect(ctx.snackBars).toEqual([]);
+    expect(ctx.toasts).toEqual([]);
+    expect(ctx.pushes).toEqual([]);
+    expect(ctx.resets).toEqual([]);
+    expect(s._selectedBranch).toBe(filters);
+    expect(log.lines.some((l) => l.includes(String(failure)))).toBe(logged);
+  });
+
+  it('starts no second scan or lookup while a lookup runs', async () => {
+    const first = s._scanQR();
+    await flush();
+    await s._scanQR();
+    expect(scanner.calls).toBe(1);
+    expect(api.lookups).toEqual(['A1']);
+    api.answer(ANSWER);
+    await first;
+  });
+});
+
+describe('_qrSearch', () => {
+  it('opens the detail screen of the asset found, with the answer page, not the list', async () => {
+    s.setSelectedBranch([{ name: 'Jakarta Pusat', value: 'JKT01' }]);
+    s.setSearchText('avanza');
+    const done = s._qrSearch('1000000001');
+    api.answer(ANSWER);
+    await done;
+
+    expect(ctx.pushes).toHaveLength(1);
+    buildPushed();
+    expect(opened).toHaveLength(1);
+    const { data, assetList } = opened[0]!;
+    expect(data.noAset).toBe('1000000001');
+    expect(data.namaAset).toBe('Toyota Avanza 1.3 G');
+    expect(data.detail?.[0]?.lokasi).toBe('Gudang Timur');
+    expect(assetList.kondisi?.map((k) => k.namaEntity)).toEqual(['Baik']);
+    expect(assetList.tindakLanjut?.map((t) => t.namaEntity)).toEqual(['Perbaikan']);
+    expect(assetList.dimensiSatuan?.map((d) => d.name)).toEqual(['UN']);
+    expect(lists).toEqual([]);
+    // The filters stay as they were.
+    expect(s._selectedBranch).toEqual([{ name: 'Jakarta Pusat', value: 'JKT01' }]);
+    expect(s._searchController).toBe('avanza');
+    expect(ctx.snackBars).toEqual([]);
+    expect(ctx.alerts).toEqual([]);
+  });
+
+  it('ignores what the detail screen returns: the home screen is idle again', async () => {
+    const done = s._qrSearch('1000000001');
+    api.answer(ANSWER);
+    await done;
+    ctx.pushes[0]!.resolve('isEdit');
+    await flush();
+    expect(s._isLoading).toBe(false);
+    expect(ctx.pushes).toHaveLength(1);
+    expect(api.lookups).toEqual(['1000000001']);
+  });
+
+  it.each<[string, unknown]>([
+    ['a 404', new HttpError('status', 404, '{"message":"not found"}')],
+    ['a 401', new HttpError('status', 401)],
+    ['a time-out', new HttpError('timeout')],
+    ['no connection', new HttpError('connection')],
+    ['an answer that is not JSON', new JsonSyntaxError('Unexpected token < at 0')],
+  ])(
+    'after %s: the session-expired dialog, whose "Ya" leads to the login screen',
+    async (_l, e) => {
+      s._isLoading = true;
+      const done = s._qrSearch('TIDAK-ADA');
+      api.answers.at(-1)?.reject(e);
+      await done;
+
+      expect(s._isLoading).toBe(false);
+      expect(ctx.alerts).toHaveLength(1);
+      const alert = ctx.alerts[0]!;
+      expect(alert.header).toBe('INFORMASI');
+      expect(alert.message).toBe(SESSION_EXPIRED_MESSAGE);
+      expect(alert.message).toBe(
+        'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang',
+      );
+      expect(alert.buttons.map((b) => b.text)).toEqual(['Ya']);
+      // A tap outside closes it and leaves the home screen idle.
+      expect(alert.backdropDismiss).not.toBe(false);
+      expect(ctx.pushes).toEqual([]);
+      expect(ctx.snackBars).toEqual([]);
+      expect(log.lines.some((l) => l.includes(String(e)))).toBe(true);
+      expect(ctx.resets).toEqual([]);
+
+      ctx.pressAlertButton('Ya');
+      expect(ctx.resets).toEqual(['/login']);
+      // The dialog clears nothing in the store.
+      expect(store.logouts).toBe(0);
+    },
+  );
+
+  it.each<[string, string, RegExp]>([
+    ['null', 'null', /expected an object/],
+    ['a list', '[]', /expected an object/],
+    ['an empty object', '{}', /"data"/],
+    ['no "list_data"', JSON.stringify({ data: DATA }), /"list_data"/],
+    ['no "data"', JSON.stringify({ list_data: LIST_DATA }), /"data"/],
+    ['"data" null', JSON.stringify({ data: null, list_data: LIST_DATA }), /"data"/],
+    [
+      'a number where a text belongs',
+      JSON.stringify({ data: { ...DATA, nama_aset: 5 }, list_data: LIST_DATA }),
+      /"data"\."nama_aset"/,
+    ],
+    [
+      'a refused row in the page',
+      JSON.stringify({ data: DATA, list_data: { ...LIST_DATA, kondisi: 'Baik' } }),
+      /"list_data"\."kondisi"/,
+    ],
+  ])('an answer with %s opens nothing and says why in a snack bar', async (_l, body, text) => {
+    s._isLoading = true;
+    const done = s._qrSearch('1000000001');
+    api.answer(body);
+    await done;
+
+    expect(s._isLoading).toBe(false);
+    expect(ctx.pushes).toEqual([]);
+    expect(ctx.alerts).toEqual([]);
+    expect(ctx.snackBars).toHaveLength(1);
+    expect(ctx.snackBars[0]).toMatch(text);
+  });
+});
