@@ -1,0 +1,49 @@
+/** A refusal with its status and the message the client gets as {"error":true,"message":…}. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+
+export const Messages = {
+  loginOk: 'Login berhasil',
+  loginFailed: 'Username atau password salah',
+  accountInactive: 'Akun tidak aktif',
+  tooManyLogins: 'Terlalu banyak percobaan login. Silakan coba lagi nanti.',
+  busy: 'Server sedang sibuk. Silakan coba lagi.',
+  unauthenticated: 'Sesi tidak valid. Silakan login ulang.',
+  badBranchCode: 'Kode cabang tidak valid',
+  otherBranch: 'Cabang ini bukan cabang Anda',
+  branchNotAllowed: 'Cabang tidak diizinkan',
+  badPage: 'Nomor halaman tidak valid',
+  assetNotFound: 'Aset tidak ditemukan',
+  assetOtherBranch: 'Aset ini bukan milik cabang Anda',
+  statusS: 'Aset dengan status S tidak dapat diubah',
+  iteminisasi: 'Unit ini tidak dapat disurvei',
+  badUnit: 'Nomor unit tidak valid',
+  badKondisi: 'Kondisi fisik tidak dikenal',
+  badTindakLanjut: 'Tindak lanjut tidak dikenal',
+  badDimensi: 'Dimensi harus berupa bilangan bulat',
+  badSatuan: 'Satuan dimensi tidak dikenal',
+  saved: 'Data berhasil disimpan',
+  dimensiSaved: 'Dimensi berhasil diubah',
+  uploaded: 'Foto berhasil diunggah',
+  notImage: 'File harus berupa gambar JPEG atau PNG',
+  emptyFile: 'File foto kosong',
+  missingFile: 'File foto tidak ada',
+  fileTooLarge: 'File foto terlalu besar (maksimal 10 MB)',
+  badRequest: 'Permintaan tidak valid',
+  notFound: 'Tidak ditemukan',
+  serverError: 'Terjadi kesalahan pada server',
+} as const;

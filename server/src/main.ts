@@ -1,0 +1,235 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from './app';
+import { DEFAULT_TILE_ORIGINS } from './config';
+import { dataPaths, openDataDir } from './db/open';
+import { DEMO_EMAIL } from './fixtures';
+import { addUser, DEFAULT_ASSETS, isSeeded, seedRegister, setPassword } from './seed';
+
+const USAGE = `Usage: npm run server -- <command> [options]
+
+  serve   --data DIR [--host 127.0.0.1] [--port 8080] [--public-url URL]
+          [--tls-cert FILE --tls-key FILE] [--cors-origin ORIGIN]... [--tile-origin ORIGIN]...
+          [--app DIR] [--log]
+          Serves the register in DIR, the built app at "/" and the API under "/api/".
+          Port 0 picks a free port.
+  seed    --data DIR [--assets N] [--user EMAIL --password PW]
+          Makes a register of N assets (default ${DEFAULT_ASSETS}) and one user (without --user,
+          a demo user with a random password); prints the sign-in once.
+  start   [--port 8080]
+          Seeds a demo register into .data/ on first run, then serves it on 127.0.0.1.
+  passwd  --data DIR --user EMAIL --password PW
+          Sets a user's password (and signs it out of every device).
+  adduser --data DIR --user EMAIL --password PW [--branch ID] [--name NAME]
+          Adds a user in branch ID (default 1).
+`;
+
+type Args = { _: string[]; [key: string]: string | string[] | boolean | undefined };
+
+const REPEATABLE = new Set(['cors-origin', 'tile-origin']);
+const FLAGS = new Set(['log', 'help']);
+
+export function parseArgs(argv: readonly string[]): Args {
+  const out: Args = { _: [] };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (!arg.startsWith('--')) {
+      out._.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const key = arg.slice(2, eq > 0 ? eq : undefined);
+    if (FLAGS.has(key)) {
+      out[key] = true;
+      continue;
+    }
+    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
+    if (value === undefined) throw new UsageError(`--${key} needs a value`);
+    if (REPEATABLE.has(key)) out[key] = [...((out[key] as string[] | undefined) ?? []), value];
+    else out[key] = value;
+  }
+  return out;
+}
+
+class UsageError extends Error {}
+
+function text(args: Args, key: string, fallback?: string): string {
+  const v = args[key];
+  if (typeof v === 'string') return v;
+  if (fallback !== undefined) return fallback;
+  throw new UsageError(`--${key} is required`);
+}
+
+function port(value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new UsageError(`bad port: ${value}`);
+  return n;
+}
+
+function origins(args: Args, key: string): string[] | undefined {
+  const list = args[key] as string[] | undefined;
+  if (!list) return undefined;
+  for (const o of list) {
+    if (!/^https?:\/\/[^/\s]+$/.test(o))
+      throw new UsageError(`--${key}: an origin such as https://host`);
+  }
+  return list;
+}
+
+/** The addresses a phone on the same network can reach when the server listens on all of them. */
+function lanAddresses(): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) out.push(a.address);
+  }
+  return out;
+}
+
+async function serve(args: Args, defaults: { host?: string; port?: number } = {}) {
+  const dataDir = resolve(text(args, 'data'));
+  const cert = args['tls-cert'];
+  const key = args['tls-key'];
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new UsageError('--tls-cert and --tls-key go together');
+  }
+  const https =
+    typeof cert === 'string' && typeof key === 'string'
+      ? { cert: readFileSync(cert), key: readFileSync(key) }
+      : undefined;
+  const host = text(args, 'host', defaults.host ?? '127.0.0.1');
+  const app = await buildApp({
+    dataDir,
+    appDir: typeof args.app === 'string' ? resolve(args.app) : undefined,
+    publicUrl: typeof args['public-url'] === 'string' ? args['public-url'] : undefined,
+    corsOrigins: origins(args, 'cors-origin'),
+    tileOrigins: origins(args, 'tile-origin') ?? DEFAULT_TILE_ORIGINS,
+    logger: args.log === true ? { level: 'info' } : false,
+    https,
+  });
+  await app.listen({ host, port: port(text(args, 'port', String(defaults.port ?? 8080))) });
+  const address = app.server.address();
+  const bound = typeof address === 'object' && address ? address.port : 0;
+  const scheme = https ? 'https' : 'http';
+  const shown = host.includes(':') ? `[${host}]` : host;
+  console.log(`Merivanta server listening on ${scheme}://${shown}:${bound}/`);
+  if (host === '0.0.0.0' || host === '::') {
+    for (const ip of lanAddresses()) console.log(`  on this network: ${scheme}://${ip}:${bound}/`);
+  }
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function assetCount(value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1) throw new UsageError(`bad --assets: ${value}`);
+  return n;
+}
+
+async function seed(args: Args) {
+  const dataDir = resolve(text(args, 'data'));
+  const email = args.user;
+  const password = args.password;
+  if ((email === undefined) !== (password === undefined)) {
+    throw new UsageError('--user and --password go together');
+  }
+  const result = await seedRegister(dataDir, {
+    assets: assetCount(text(args, 'assets', String(DEFAULT_ASSETS))),
+    user:
+      typeof email === 'string' && typeof password === 'string' ? { email, password } : undefined,
+  });
+  console.log(
+    `Seeded ${result.assets} assets and ${result.photos} photos into ${dataDir} in ${result.ms} ms`,
+  );
+  if (result.generatedPassword) {
+    console.log(`Sign in as ${result.email} with the password ${result.password}`);
+  } else {
+    console.log(`Sign in as ${result.email}`);
+  }
+}
+
+const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
+
+async function start(args: Args) {
+  const dataDir = resolve(REPO_ROOT, '.data');
+  let fresh = !existsSync(dataPaths(dataDir).db);
+  if (!fresh) {
+    const db = openDataDir(dataDir);
+    fresh = !isSeeded(db);
+    db.close();
+  }
+  if (fresh) {
+    const result = await seedRegister(dataDir, {});
+    console.log(`Made a demo register of ${result.assets} assets in ${dataDir}`);
+    console.log(`Sign in as ${result.email} with the password ${result.password}`);
+    console.log('(shown only now: the register keeps only its hash)');
+  } else {
+    console.log(`Using the register in ${dataDir}`);
+    console.log(
+      `Forgot the demo password? npm run server -- passwd --data .data --user ${DEMO_EMAIL} --password NEW`,
+    );
+  }
+  await serve(
+    { ...args, data: dataDir },
+    { port: process.env.PORT ? port(process.env.PORT) : 8080 },
+  );
+}
+
+async function passwd(args: Args) {
+  const dataDir = resolve(text(args, 'data'));
+  const email = text(args, 'user');
+  if (!(await setPassword(dataDir, email, text(args, 'password')))) {
+    throw new UsageError(`no user ${email} in ${dataDir}`);
+  }
+  console.log(`New password set for ${email}; its devices are signed out`);
+}
+
+async function adduser(args: Args) {
+  const dataDir = resolve(text(args, 'data'));
+  const email = text(args, 'user');
+  const branch = Number(text(args, 'branch', '1'));
+  if (!Number.isInteger(branch)) throw new UsageError('--branch: a branch id');
+  await addUser(dataDir, {
+    email,
+    password: text(args, 'password'),
+    name: typeof args.name === 'string' ? args.name : undefined,
+    idCabang: branch,
+  });
+  console.log(`Added ${email} in branch ${branch}`);
+}
+
+const COMMANDS: Record<string, (args: Args) => Promise<void>> = {
+  serve,
+  seed,
+  start,
+  passwd,
+  adduser,
+};
+
+async function main(argv: readonly string[]) {
+  const args = parseArgs(argv);
+  const command = args._[0];
+  if (!command || args.help || !COMMANDS[command]) {
+    process.stdout.write(USAGE);
+    process.exitCode = command && !args.help ? 2 : 0;
+    return;
+  }
+  await COMMANDS[command](args);
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  if (err instanceof UsageError) {
+    console.error(`${err.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+  } else {
+    console.error(err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+  }
+});

@@ -1,0 +1,30 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, Messages } from '../errors';
+import type { SessionUser } from '../services/users';
+import { shared } from './shared';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: SessionUser | null;
+  }
+  interface FastifyInstance {
+    /** onRequest hook of every API route but sign-in: a missing or unknown token is a 401. */
+    requireUser(request: FastifyRequest): Promise<void>;
+  }
+}
+
+export function sessionOf(request: FastifyRequest): SessionUser {
+  if (!request.session) throw new HttpError(401, Messages.unauthenticated);
+  return request.session;
+}
+
+export default shared(async function auth(app: FastifyInstance) {
+  app.decorateRequest('session', null);
+  app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer ([^\s]+)$/i.exec(header);
+    const session = match?.[1] ? app.services.users.sessionFor(match[1]) : undefined;
+    if (!session) throw new HttpError(401, Messages.unauthenticated);
+    request.session = session;
+  });
+});

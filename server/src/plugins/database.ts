@@ -1,0 +1,52 @@
+import type { FastifyInstance } from 'fastify';
+import { dataPaths, openDataDir, type Db } from '../db/open';
+import { AssetRepository } from '../services/assets';
+import { LoginService } from '../services/auth';
+import { PasswordHasher } from '../services/passwords';
+import { PhotoStore } from '../services/photos';
+import { ReferenceRepository } from '../services/reference';
+import { UserRepository } from '../services/users';
+import { shared } from './shared';
+
+export interface Services {
+  db: Db;
+  users: UserRepository;
+  refs: ReferenceRepository;
+  assets: AssetRepository;
+  photos: PhotoStore;
+  hasher: PasswordHasher;
+  login: LoginService;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface DatabaseOptions {
+  dataDir: string;
+  scryptLog2N?: number;
+  hashConcurrency?: number;
+  loginLimits: { perIp: number; perUser: number; windowMs: number };
+}
+
+/** Opens the data folder's register and makes the repositories every route works through. */
+export default shared(async function database(app: FastifyInstance, opts: DatabaseOptions) {
+  const db = openDataDir(opts.dataDir);
+  const users = new UserRepository(db);
+  const refs = new ReferenceRepository(db);
+  const hasher = new PasswordHasher({ log2N: opts.scryptLog2N, concurrency: opts.hashConcurrency });
+  app.decorate('services', {
+    db,
+    users,
+    refs,
+    assets: new AssetRepository(db, refs),
+    photos: new PhotoStore(dataPaths(opts.dataDir).photos),
+    hasher,
+    login: new LoginService(users, hasher, opts.loginLimits),
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+});

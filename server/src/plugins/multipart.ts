@@ -1,0 +1,63 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError, Messages } from '../errors';
+import { MAX_PHOTO_BYTES } from '../services/photos';
+import { shared } from './shared';
+
+/** A file part of a form: its bytes (its name and declared type are not trusted, nor kept). */
+export class FilePart {
+  constructor(readonly bytes: Buffer) {}
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Routes that take a multipart form and nothing else. */
+    form?: boolean;
+  }
+}
+
+/**
+ * Reads a multipart form into a plain object before validation: text fields as strings, a file
+ * as a `FilePart`, a repeated name as an array (which no schema accepts). A broken form is a 400,
+ * an oversized file a 413.
+ */
+async function readForm(request: FastifyRequest): Promise<void> {
+  if (!request.routeOptions.config.form) return;
+  if (!request.isMultipart()) throw new HttpError(415, Messages.badRequest);
+  const body: Record<string, unknown> = Object.create(null);
+  const put = (name: string, value: unknown) => {
+    const prev = body[name];
+    if (prev === undefined) body[name] = value;
+    else body[name] = Array.isArray(prev) ? [...prev, value] : [prev, value];
+  };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') put(part.fieldname, new FilePart(await part.toBuffer()));
+      else put(part.fieldname, part.value);
+    }
+  } catch (err) {
+    const { statusCode: status, code } = err as { statusCode?: number; code?: string };
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, Messages.fileTooLarge);
+    if (status !== undefined && status >= 400 && status < 500) {
+      throw new HttpError(status, Messages.badRequest);
+    }
+    throw new HttpError(400, Messages.badRequest);
+  }
+  request.body = { ...body };
+}
+
+export default shared(async function forms(app: FastifyInstance) {
+  await app.register(multipart, {
+    limits: {
+      fieldNameSize: 100,
+      // Larger than any field's maxLength, so a truncated value always fails validation.
+      fieldSize: 16 * 1024,
+      fields: 30,
+      fileSize: MAX_PHOTO_BYTES,
+      files: 1,
+      parts: 31,
+      headerPairs: 100,
+    },
+  });
+  app.addHook('preValidation', readForm);
+});

@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import { shared } from './shared';
+
+export interface SecurityOptions {
+  corsOrigins: string[];
+  tileOrigins: string[];
+}
+
+/**
+ * The served app's policy: our own origin, the map tile hosts, MapLibre's blob: worker and the
+ * scanner's WebAssembly, and nothing else. Ionic sets inline styles, hence 'unsafe-inline' for
+ * styles (not for scripts).
+ */
+export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
+  const tiles = tileOrigins.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "child-src 'self' blob:",
+    `img-src 'self' data: blob: ${tiles}`,
+    `connect-src 'self' ${tiles}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "media-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export default shared(async function security(app: FastifyInstance, opts: SecurityOptions) {
+  const csp = contentSecurityPolicy(opts.tileOrigins);
+  const allowed = new Set(opts.corsOrigins);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !allowed.has(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    reply.header('vary', 'Origin');
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      reply
+        .header('access-control-allow-methods', 'GET, POST')
+        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('content-security-policy', csp);
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+});

@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { sessionOf } from '../../plugins/auth';
+import { dashboardSchema } from '../../schemas/dashboard';
+import { badRequest, forbidden, Messages } from '../../errors';
+import type { SessionUser } from '../../services/users';
+
+const BASE64 =
+  /^(?:[A-Za-z0-9+/]{4})+$|^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/;
+
+/** The branch id of a path segment: strict padded Base64 of its UTF-8 text. */
+export function decodeBranchId(segment: string): string {
+  if (!BASE64.test(segment)) throw badRequest(Messages.badBranchCode);
+  const bytes = Buffer.from(segment, 'base64');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw badRequest(Messages.badBranchCode);
+  }
+}
+
+/** The bundle of the user's own branch; another branch's id is a 403. */
+function ownBranch(user: SessionUser, segment: string): SessionUser {
+  if (decodeBranchId(segment) !== String(user.idCabang)) throw forbidden(Messages.otherBranch);
+  return user;
+}
+
+export default async function dashboard(app: FastifyInstance) {
+  app.get<{ Params: { id: string } }>('/api/dashboard/:id', { schema: dashboardSchema }, (req) =>
+    app.services.refs.dashboard(ownBranch(sessionOf(req), req.params.id).kodeRegional),
+  );
+}

@@ -1,0 +1,596 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/open';
+import { conflict, forbidden, HttpError, Messages, notFound } from '../errors';
+import type { PageLookups, ReferenceRepository } from './reference';
+import type { SessionUser } from './users';
+import { nowText } from './users';
+import { DATA_KEYS, DETAIL_KEYS, maxUnit, PHOTO_KEYS } from './units';
+
+export const PER_PAGE = 10;
+
+type Text = string | null;
+export type DataOut = Record<Exclude<(typeof DATA_KEYS)[number], 'group_kelas'>, Text> & {
+  group_kelas: number | null;
+  detail: DetailOut[];
+};
+export type PhotoOut = Record<(typeof PHOTO_KEYS)[number], Text>;
+export type DetailOut = Record<(typeof DETAIL_KEYS)[number], Text> & {
+  gambar_dekat: PhotoOut[];
+  gambar_jauh: PhotoOut[];
+};
+
+export interface AssetListOut extends PageLookups {
+  current_page: number;
+  data: DataOut[];
+  first_page_url: string;
+  from: number | null;
+  last_page: number;
+  last_page_url: string;
+  next_page_url: string | null;
+  path: string;
+  per_page: number;
+  prev_page_url: string | null;
+  to: number | null;
+  total: number;
+}
+
+/** The search body, as the home screen sends it. */
+export interface SearchBody {
+  branch: string[];
+  groupasset: string[];
+  groupkelas: string[];
+  kelasaset: string[];
+  search: string;
+}
+
+export interface SurveyForm {
+  no_aset: string;
+  sub_aset: string;
+  lokasi: string;
+  kordinat: string;
+  no_mesin: string;
+  no_plat: string;
+  no_rangka: string;
+  merk: string;
+  tipe: string;
+  tindak_lanjut: string;
+  no_item: string;
+  kondisi: string;
+  tindak_lanjut_dd: string;
+}
+
+export interface DimensiForm {
+  no_aset: string;
+  sub_aset: string;
+  dimensi: string;
+  satuan: string;
+}
+
+interface AssetKey {
+  id: number;
+  id_cabang: number;
+  status: string | null;
+  dimensi_nilai: string | null;
+  dimensi_satuan: string | null;
+  no_aset: string;
+  sub_aset: string;
+}
+
+type Filter =
+  | { none: true }
+  | {
+      none: false;
+      branches: number[];
+      groupKelas: number[] | null;
+      groupAsset: string[] | null;
+      kelasAset: string[] | null;
+      fts: string | null;
+      like: string | null;
+    };
+
+/** A filter list: [] or one holding "all" means no filter; otherwise the distinct values. */
+function listFilter(values: readonly string[]): string[] | null {
+  if (values.length === 0 || values.includes('all')) return null;
+  return [...new Set(values)];
+}
+
+/** Quotes a text as one FTS5 string: inside it, `"`, `*`, `OR` and the rest are plain data. */
+export function ftsPhrase(text: string): string {
+  return '"' + text.replaceAll('"', '""') + '"';
+}
+
+/** A LIKE pattern matching `text` anywhere, with its own `%`, `_` and `\` taken literally. */
+export function likeAnywhere(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+
+const countSql = (where: string) => `SELECT count(*) AS n FROM asset a WHERE ${where}`;
+
+/**
+ * Page order follows the index that serves the filter, so that a page (deep ones too) is read
+ * from that index without sorting the whole result: by branch and id; with a class filter in
+ * the filter index's order; with a short text in the number-and-name index's order.
+ */
+function pageSql(f: Exclude<Filter, { none: true }>, where: string): string {
+  const order =
+    f.groupKelas || f.groupAsset || f.kelasAset
+      ? 'a.id_cabang, a.group_kelas, a.group_asset, a.kelas_aset, a.id'
+      : f.like !== null
+        ? 'a.id_cabang, a.no_aset, a.nama_aset, a.id'
+        : 'a.id_cabang, a.id';
+  return `SELECT a.id FROM asset a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+}
+
+const DATA_SELECT = `SELECT a.id, a.nilai_susut, a.nilai_buku, a.nilai_perolehan, a.nilai_residu,
+  a.akumulasi_penyusutan, a.no_aset, a.sub_aset, a.nama_aset, a.kelas_aset,
+  b.kode_sap AS kode_cabang, b.pusat_biaya, a.tgl_kapitalisasi, a.tgl_mulai_penyusutan,
+  a.dimensi_nilai, a.dimensi_satuan, a.created_by, a.created_on, a.modified_by, a.modified_on,
+  a.status, a.periode, a.tahun, a.group_asset, a.group_kelas, g.nama_group_kelas AS group_kelas_nama,
+  a.sisa_manfaat, b.nama_cabang, b.profit_center, a.status_edit
+  FROM asset a JOIN branch b ON b.id_cabang = a.id_cabang
+  LEFT JOIN group_kelas g ON g.id = a.group_kelas`;
+
+/** The asset register: search, lookups by number, and the changes the client makes. */
+export class AssetRepository {
+  private readonly statements = new Map<string, Statement<unknown[]>>();
+  private readonly totals = new Map<string, number>();
+  private readonly rowsById;
+  private readonly unitsOf;
+  private readonly photosOf;
+  private readonly photosOfUnit;
+  private readonly keyByNumber;
+  private readonly subsByNumber;
+  private readonly unitStatus;
+  private readonly upsertUnit;
+  private readonly updateDimensi;
+  private readonly insertPhoto;
+
+  constructor(
+    private readonly db: Db,
+    private readonly refs: ReferenceRepository,
+  ) {
+    this.rowsById = db.prepare<[string], Record<string, unknown>>(
+      `${DATA_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`,
+    );
+    this.unitsOf = db.prepare<[string], Record<string, unknown>>(
+      `SELECT u.*, k.nama_entity AS kondisi_fisik, t.nama_entity AS tindak_lanjut_dd
+       FROM asset_unit u
+       LEFT JOIN ref_entity k ON k.list = 'kondisi_fisik' AND k.entity = u.kondisi_id
+       LEFT JOIN ref_entity t ON t.list = 'tindak_lanjut' AND t.entity = u.tindak_lanjut_id
+       WHERE u.asset_id IN (SELECT value FROM json_each(?))
+       ORDER BY u.asset_id, u.no_item`,
+    );
+    this.photosOf = db.prepare<[string], PhotoRow>(
+      `SELECT asset_id, no_item, jenis, file_name, flag, created_on FROM photo
+       WHERE asset_id IN (SELECT value FROM json_each(?)) ORDER BY asset_id, no_item, id`,
+    );
+    this.photosOfUnit = db.prepare<[number, number, string], PhotoRow>(
+      `SELECT asset_id, no_item, jenis, file_name, flag, created_on FROM photo
+       WHERE asset_id = ? AND no_item = ? AND jenis = ? ORDER BY id`,
+    );
+    const keyCols = 'id, id_cabang, status, dimensi_nilai, dimensi_satuan, no_aset, sub_aset';
+    this.keyByNumber = db.prepare<[string, string], AssetKey>(
+      `SELECT ${keyCols} FROM asset WHERE no_aset = ? AND sub_aset = ?`,
+    );
+    // Numeric order of sub-asset numbers ("2" before "10").
+    this.subsByNumber = db.prepare<[string], AssetKey>(
+      `SELECT ${keyCols} FROM asset WHERE no_aset = ? ORDER BY length(sub_aset), sub_aset`,
+    );
+    this.unitStatus = db.prepare<[number, number], { status_iteminisasi: string | null }>(
+      'SELECT status_iteminisasi FROM asset_unit WHERE asset_id = ? AND no_item = ?',
+    );
+    this.upsertUnit = db.prepare(
+      `INSERT INTO asset_unit (asset_id, no_item, lokasi, kordinat, detail_no_mesin, detail_no_plat,
+         detail_no_rangka, detail_merek, detail_tipe, tindak_lanjut, kondisi_id, tindak_lanjut_id,
+         created_by, created_on, modified_by, modified_on)
+       VALUES (@asset_id, @no_item, @lokasi, @kordinat, @no_mesin, @no_plat, @no_rangka, @merk,
+         @tipe, @tindak_lanjut, @kondisi, @tindak_lanjut_dd, @by, @on, @by, @on)
+       ON CONFLICT (asset_id, no_item) DO UPDATE SET lokasi = excluded.lokasi,
+         kordinat = excluded.kordinat, detail_no_mesin = excluded.detail_no_mesin,
+         detail_no_plat = excluded.detail_no_plat, detail_no_rangka = excluded.detail_no_rangka,
+         detail_merek = excluded.detail_merek, detail_tipe = excluded.detail_tipe,
+         tindak_lanjut = excluded.tindak_lanjut, kondisi_id = excluded.kondisi_id,
+         tindak_lanjut_id = excluded.tindak_lanjut_id, modified_by = excluded.modified_by,
+         modified_on = excluded.modified_on`,
+    );
+    this.updateDimensi = db.prepare(
+      `UPDATE asset SET dimensi_nilai = @dimensi, dimensi_satuan = @satuan, modified_by = @by,
+         modified_on = @on WHERE id = @id`,
+    );
+    this.insertPhoto = db.prepare(
+      `INSERT INTO photo (asset_id, no_item, jenis, file_name, content_type, flag, created_on)
+       VALUES (@asset_id, @no_item, @jenis, @file_name, @content_type, '1', @created_on)`,
+    );
+  }
+
+  private prepared(sql: string) {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      // Statements differ only by how many placeholders each list has; keep the cache small.
+      if (this.statements.size >= 500) this.statements.clear();
+      stmt = this.db.prepare<unknown[]>(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  /** Turns the body into a filter over the user's branches; a foreign branch is a 403. */
+  private filterFor(user: SessionUser, body: SearchBody): Filter {
+    const branchCodes = listFilter(body.branch);
+    let branches: number[];
+    if (branchCodes === null) branches = [...user.branchIds];
+    else {
+      branches = [];
+      for (const code of branchCodes) {
+        const id = user.branchBySap.get(code);
+        if (id === undefined) throw forbidden(Messages.branchNotAllowed);
+        branches.push(id);
+      }
+    }
+    branches.sort((a, b) => a - b);
+    const kelasList = listFilter(body.groupkelas);
+    const groupKelas =
+      kelasList === null
+        ? null
+        : kelasList.filter((v) => /^(0|-?[1-9]\d{0,15})$/.test(v)).map(Number);
+    const groupAsset = listFilter(body.groupasset);
+    const kelasAset = listFilter(body.kelasaset);
+    if (branches.length === 0 || groupKelas?.length === 0) return { none: true };
+    const text = body.search.trim();
+    const length = [...text].length;
+    return {
+      none: false,
+      branches,
+      groupKelas,
+      groupAsset,
+      kelasAset,
+      fts: length >= 3 ? ftsPhrase(text) : null,
+      like: length > 0 && length < 3 ? likeAnywhere(text) : null,
+    };
+  }
+
+  private where(f: Exclude<Filter, { none: true }>): { sql: string; params: unknown[] } {
+    const parts = [`a.id_cabang IN (${placeholders(f.branches.length)})`];
+    const params: unknown[] = [...f.branches];
+    if (f.groupKelas) {
+      parts.push(`a.group_kelas IN (${placeholders(f.groupKelas.length)})`);
+      params.push(...f.groupKelas);
+    }
+    if (f.groupAsset) {
+      parts.push(`a.group_asset IN (${placeholders(f.groupAsset.length)})`);
+      params.push(...f.groupAsset);
+    }
+    if (f.kelasAset) {
+      parts.push(`a.kelas_aset IN (${placeholders(f.kelasAset.length)})`);
+      params.push(...f.kelasAset);
+    }
+    if (f.fts !== null) {
+      parts.push('a.id IN (SELECT rowid FROM asset_fts WHERE asset_fts MATCH ?)');
+      params.push(f.fts);
+    }
+    if (f.like !== null) {
+      parts.push(`(a.no_aset LIKE ? ESCAPE '\\' OR a.nama_aset LIKE ? ESCAPE '\\')`);
+      params.push(f.like, f.like);
+    }
+    return { sql: parts.join(' AND '), params };
+  }
+
+  /** The SQL of both queries of a search, for the query-plan checks. */
+  searchSql(
+    user: SessionUser,
+    body: SearchBody,
+  ): { count: string; page: string; params: unknown[] } {
+    const f = this.filterFor(user, body);
+    if (f.none) throw new Error('filter matches nothing');
+    const w = this.where(f);
+    return { count: countSql(w.sql), page: pageSql(f, w.sql), params: w.params };
+  }
+
+  private total(f: Exclude<Filter, { none: true }>, w: { sql: string; params: unknown[] }) {
+    const branchOnly =
+      !f.groupKelas && !f.groupAsset && !f.kelasAset && f.fts === null && f.like === null;
+    if (branchOnly) {
+      const row = this.prepared(
+        `SELECT coalesce(sum(n), 0) AS n FROM branch_asset_count
+         WHERE id_cabang IN (${placeholders(f.branches.length)})`,
+      ).get(...f.branches) as { n: number };
+      return row.n;
+    }
+    // The filtered columns (branch, classes, number, name) never change through the API, so a
+    // total stays right until the register is seeded anew; the list screen asks for it per page.
+    const key = w.sql + '\u0000' + JSON.stringify(w.params);
+    const cached = this.totals.get(key);
+    if (cached !== undefined) {
+      this.totals.delete(key);
+      this.totals.set(key, cached);
+      return cached;
+    }
+    const row = this.prepared(countSql(w.sql)).get(...w.params) as { n: number };
+    if (this.totals.size >= 2000) this.totals.delete(this.totals.keys().next().value!);
+    this.totals.set(key, row.n);
+    return row.n;
+  }
+
+  search(user: SessionUser, body: SearchBody, page: number, base: string): AssetListOut {
+    const f = this.filterFor(user, body);
+    const path = `${base}api/search_asset`;
+    let total = 0;
+    let ids: number[] = [];
+    const offset = (page - 1) * PER_PAGE;
+    if (!f.none) {
+      const w = this.where(f);
+      total = this.total(f, w);
+      if (offset < total) {
+        const rows = this.prepared(pageSql(f, w.sql)).all(...w.params, PER_PAGE, offset) as {
+          id: number;
+        }[];
+        ids = rows.map((r) => r.id);
+      }
+    }
+    const data = this.rows(ids, base, offset);
+    const lastPage = Math.max(1, Math.ceil(total / PER_PAGE));
+    const url = (n: number) => `${path}?page=${n}`;
+    return {
+      current_page: page,
+      data,
+      first_page_url: url(1),
+      from: data.length > 0 ? offset + 1 : null,
+      last_page: lastPage,
+      last_page_url: url(lastPage),
+      next_page_url: page < lastPage ? url(page + 1) : null,
+      path,
+      per_page: PER_PAGE,
+      prev_page_url: page > 1 ? url(Math.min(page - 1, lastPage)) : null,
+      to: data.length > 0 ? offset + data.length : null,
+      total,
+      ...this.refs.pageLookups(),
+    };
+  }
+
+  /** The asset a QR label names: the lowest sub-asset of that number among the user's. */
+  qr(user: SessionUser, code: string, base: string): { data: DataOut; list_data: AssetListOut } {
+    const all = this.subsByNumber.all(code);
+    if (all.length === 0) throw notFound(Messages.assetNotFound);
+    const mine = all.find((a) => user.branchIds.has(a.id_cabang));
+    if (!mine) throw forbidden(Messages.assetOtherBranch);
+    const data = this.rows([mine.id], base, 0);
+    const path = `${base}api/search_asset`;
+    return {
+      data: data[0]!,
+      list_data: {
+        current_page: 1,
+        data,
+        first_page_url: `${path}?page=1`,
+        from: 1,
+        last_page: 1,
+        last_page_url: `${path}?page=1`,
+        next_page_url: null,
+        path,
+        per_page: PER_PAGE,
+        prev_page_url: null,
+        to: 1,
+        total: 1,
+        ...this.refs.pageLookups(),
+      },
+    };
+  }
+
+  /** An asset the user may read, by its number and sub-number. */
+  private readable(user: SessionUser, noAset: string, subAset: string): AssetKey {
+    const key = this.keyByNumber.get(noAset, subAset);
+    if (!key) throw notFound(Messages.assetNotFound);
+    if (!user.branchIds.has(key.id_cabang)) throw forbidden(Messages.assetOtherBranch);
+    return key;
+  }
+
+  /** An asset the user may change: readable, and not of status "S". */
+  private writable(user: SessionUser, noAset: string, subAset: string): AssetKey {
+    const key = this.readable(user, noAset, subAset);
+    if (key.status === 'S') throw conflict(Messages.statusS);
+    return key;
+  }
+
+  private unitNumber(key: AssetKey, text: string): number {
+    const n = /^[1-9]\d{0,5}$/.test(text) ? Number(text) : 0;
+    if (n < 1 || n > maxUnit(key.dimensi_nilai, key.dimensi_satuan)) {
+      throw new HttpError(400, Messages.badUnit);
+    }
+    return n;
+  }
+
+  pictures(
+    user: SessionUser,
+    p: { no_aset: string; sub_aset: string; no_item: string; jenis: string },
+    base: string,
+  ): PhotoOut[] {
+    const key = this.readable(user, p.no_aset, p.sub_aset);
+    const noItem = /^[1-9]\d{0,5}$/.test(p.no_item) ? Number(p.no_item) : 0;
+    if (noItem < 1) throw new HttpError(400, Messages.badUnit);
+    return this.photosOfUnit
+      .all(key.id, noItem, p.jenis)
+      .map((row) => photoOut(row, key.no_aset, key.sub_aset, base));
+  }
+
+  saveSurvey(user: SessionUser, form: SurveyForm): void {
+    this.db.transaction(() => {
+      const key = this.writable(user, form.no_aset, form.sub_aset);
+      const noItem = this.unitNumber(key, form.no_item);
+      const current = this.unitStatus.get(key.id, noItem);
+      const flag = current?.status_iteminisasi ?? null;
+      if (flag !== null && flag !== 'D') throw conflict(Messages.iteminisasi);
+      if (form.kondisi !== '' && !this.refs.hasEntity('kondisi_fisik', form.kondisi)) {
+        throw new HttpError(400, Messages.badKondisi);
+      }
+      if (
+        form.tindak_lanjut_dd !== '' &&
+        !this.refs.hasEntity('tindak_lanjut', form.tindak_lanjut_dd)
+      ) {
+        throw new HttpError(400, Messages.badTindakLanjut);
+      }
+      this.upsertUnit.run({
+        asset_id: key.id,
+        no_item: noItem,
+        lokasi: form.lokasi,
+        kordinat: form.kordinat,
+        no_mesin: form.no_mesin,
+        no_plat: form.no_plat,
+        no_rangka: form.no_rangka,
+        merk: form.merk,
+        tipe: form.tipe,
+        tindak_lanjut: form.tindak_lanjut,
+        kondisi: form.kondisi,
+        tindak_lanjut_dd: form.tindak_lanjut_dd,
+        by: user.email,
+        on: nowText(),
+      });
+    })();
+  }
+
+  changeDimensi(user: SessionUser, form: DimensiForm): void {
+    this.db.transaction(() => {
+      const key = this.writable(user, form.no_aset, form.sub_aset);
+      if (form.dimensi !== '' && !/^\d{1,12}$/.test(form.dimensi)) {
+        throw new HttpError(400, Messages.badDimensi);
+      }
+      const own = (key.dimensi_satuan ?? '').replaceAll(' ', '');
+      if (form.satuan !== '' && form.satuan !== own && !this.refs.hasSatuan(form.satuan)) {
+        throw new HttpError(400, Messages.badSatuan);
+      }
+      this.updateDimensi.run({
+        id: key.id,
+        dimensi: form.dimensi === '' ? null : form.dimensi,
+        satuan: form.satuan,
+        by: user.email,
+        on: nowText(),
+      });
+    })();
+  }
+
+  /** Checks that a photo may be stored for the unit; returns what `addPhoto` needs. */
+  photoTarget(
+    user: SessionUser,
+    f: { no_aset: string; sub_aset: string; no_item: string },
+  ): { assetId: number; noItem: number } {
+    const key = this.writable(user, f.no_aset, f.sub_aset);
+    return { assetId: key.id, noItem: this.unitNumber(key, f.no_item) };
+  }
+
+  addPhoto(p: {
+    assetId: number;
+    noItem: number;
+    jenis: string;
+    fileName: string;
+    contentType: string;
+  }): void {
+    this.insertPhoto.run({
+      asset_id: p.assetId,
+      no_item: p.noItem,
+      jenis: p.jenis,
+      file_name: p.fileName,
+      content_type: p.contentType,
+      created_on: nowText(),
+    });
+  }
+
+  /** Asset rows in the order of `ids`, each with its gap-free list of unit records. */
+  private rows(ids: number[], base: string, offset: number): DataOut[] {
+    if (ids.length === 0) return [];
+    const json = JSON.stringify(ids);
+    const byId = new Map(this.rowsById.all(json).map((r) => [r.id as number, r]));
+    const units = new Map<number, Map<number, Record<string, unknown>>>();
+    for (const u of this.unitsOf.all(json)) {
+      const id = u.asset_id as number;
+      let m = units.get(id);
+      if (!m) units.set(id, (m = new Map()));
+      m.set(u.no_item as number, u);
+    }
+    const photos = new Map<number, PhotoRow[]>();
+    for (const p of this.photosOf.all(json)) {
+      let list = photos.get(p.asset_id);
+      if (!list) photos.set(p.asset_id, (list = []));
+      list.push(p);
+    }
+    const out: DataOut[] = [];
+    ids.forEach((id, i) => {
+      const row = byId.get(id);
+      if (!row) return;
+      const data = {} as DataOut;
+      for (const k of DATA_KEYS) if (k !== 'group_kelas') data[k] = text(row[k]);
+      data.rn = String(offset + i + 1);
+      data.group_kelas = typeof row.group_kelas === 'number' ? row.group_kelas : null;
+      data.detail = details(
+        row.no_aset as string,
+        row.sub_aset as string,
+        units.get(id) ?? new Map(),
+        photos.get(id) ?? [],
+        base,
+      );
+      out.push(data);
+    });
+    return out;
+  }
+}
+
+interface PhotoRow {
+  asset_id: number;
+  no_item: number;
+  jenis: string;
+  file_name: string;
+  flag: string | null;
+  created_on: string;
+}
+
+function text(v: unknown): Text {
+  if (v === null || v === undefined) return null;
+  return String(v);
+}
+
+function photoOut(row: PhotoRow, noAset: string, subAset: string, base: string): PhotoOut {
+  return {
+    sub_aset: subAset,
+    no_aset: noAset,
+    path_surat: `${base}photos/${row.file_name}`,
+    flag: row.flag,
+    created_on: row.created_on,
+    jenis_foto: row.jenis,
+    no_item: String(row.no_item),
+  };
+}
+
+/**
+ * One record per unit from 1 to the last unit that has a survey record or a photo: the client
+ * takes element i as unit i + 1, so a unit without a record gets one holding only its number.
+ */
+function details(
+  noAset: string,
+  subAset: string,
+  units: Map<number, Record<string, unknown>>,
+  photos: PhotoRow[],
+  base: string,
+): DetailOut[] {
+  let last = 0;
+  for (const n of units.keys()) last = Math.max(last, n);
+  for (const p of photos) last = Math.max(last, p.no_item);
+  const out: DetailOut[] = [];
+  for (let n = 1; n <= last; n++) {
+    const unit = units.get(n);
+    const d = {} as DetailOut;
+    for (const k of DETAIL_KEYS) d[k] = unit ? text(unit[k]) : null;
+    if (unit) {
+      d.no_aset = noAset;
+      d.sub_aset = subAset;
+    }
+    d.no_item = String(n);
+    const mine = photos.filter((p) => p.no_item === n);
+    d.gambar_dekat = mine
+      .filter((p) => p.jenis === '1')
+      .map((p) => photoOut(p, noAset, subAset, base));
+    d.gambar_jauh = mine
+      .filter((p) => p.jenis === '2')
+      .map((p) => photoOut(p, noAset, subAset, base));
+    out.push(d);
+  }
+  return out;
+}

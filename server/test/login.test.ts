@@ -1,0 +1,234 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HOME_BRANCH } from '../src/fixtures';
+import { LoginService } from '../src/services/auth';
+import { BusyError, PasswordHasher, Semaphore } from '../src/services/passwords';
+import { RateLimiter } from '../src/services/rate_limit';
+import type { UserRepository } from '../src/services/users';
+import { buildTestApp, EMAIL, PASSWORD, type TestApp } from './helper';
+
+describe('POST /api/login', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp();
+  });
+  afterAll(() => t.close());
+
+  const login = (payload: unknown, ip = '10.0.0.1') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: payload as object,
+      remoteAddress: ip,
+    });
+
+  it('answers a right sign-in with the user and a fresh token, all texts but the id', async () => {
+    const res = await login({ email: EMAIL, password: PASSWORD });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.error).toBe(false);
+    expect(typeof body.message).toBe('string');
+    expect(body.user).toEqual({
+      id: expect.any(Number),
+      name: 'Surveyor',
+      email: EMAIL,
+      email_verified_at: null,
+      id_cabang: HOME_BRANCH.id_cabang,
+      kode_regional: HOME_BRANCH.kode_regional,
+      id_role: '2',
+      status: '1',
+      api_token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
+  });
+
+  it.each([
+    ['a wrong password', { email: EMAIL, password: 'salah' }],
+    ['an unknown user', { email: 'nobody@merivanta.test', password: PASSWORD }],
+    ['an empty password', { email: EMAIL, password: '' }],
+  ])('refuses %s with status 200 and "error": true', async (_, payload) => {
+    const res = await login(payload, '10.0.0.2');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ error: true, message: 'Username atau password salah' });
+  });
+
+  it('takes the user name in any case', async () => {
+    const res = await login({ email: EMAIL.toUpperCase(), password: PASSWORD }, '10.0.0.3');
+    expect(res.json().error).toBe(false);
+  });
+
+  it('replaces the previous token: the old device gets 401, the new one 200', async () => {
+    const first = await t.login();
+    expect((await t.get('/api/dashboard/MQ==', first)).statusCode).toBe(200);
+    const second = await t.login();
+    expect(second).not.toBe(first);
+    expect((await t.get('/api/dashboard/MQ==', first)).statusCode).toBe(401);
+    expect((await t.get('/api/dashboard/MQ==', second)).statusCode).toBe(200);
+  });
+
+  it('keeps only hashes: neither the password nor the token is stored', async () => {
+    const token = await t.login();
+    const db = t.app.services.db;
+    const user = db.prepare('SELECT password_hash FROM users WHERE email = ?').get(EMAIL) as {
+      password_hash: string;
+    };
+    expect(user.password_hash).toMatch(/^scrypt\$\d+\$8\$1\$/);
+    expect(user.password_hash).not.toContain(PASSWORD);
+    const rows = db.prepare('SELECT token_hash FROM api_token').all() as { token_hash: Buffer }[];
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) {
+      expect(r.token_hash.length).toBe(32);
+      expect(r.token_hash.toString('utf8')).not.toContain(token);
+      expect(r.token_hash.toString('base64url')).not.toBe(token);
+    }
+  });
+
+  it.each([
+    ['a number as the password', { email: EMAIL, password: 12345 }],
+    ['an unknown key', { email: EMAIL, password: PASSWORD, remember: true }],
+    ['a missing password', { email: EMAIL }],
+    ['an array as the user name', { email: [EMAIL], password: PASSWORD }],
+  ])('answers %s with a 400 and a JSON message', async (_, payload) => {
+    const res = await login(payload, '10.0.0.4');
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: true, message: expect.any(String) });
+  });
+
+  it('answers a malformed body with a 400', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      payload: '{"email": ',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(true);
+  });
+});
+
+describe('sign-in limits', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({ app: { loginLimits: { perIp: 5, perUser: 3, windowMs: 60_000 } } });
+  });
+  afterAll(() => t.close());
+
+  const login = (email: string, password: string, ip: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email, password },
+      remoteAddress: ip,
+    });
+
+  it('stops failed attempts on one user name with 429 and Retry-After, from any address', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await login(EMAIL, 'salah', `10.1.0.${i}`)).json().error).toBe(true);
+    }
+    const res = await login(EMAIL, PASSWORD, '10.1.0.99');
+    expect(res.statusCode).toBe(429);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+    expect(res.json()).toMatchObject({ error: true });
+  });
+
+  it('stops a flood from one address even across user names', async () => {
+    for (let i = 0; i < 5; i++) await login(`u${i}@merivanta.test`, 'x', '10.2.0.1');
+    const res = await login('other@merivanta.test', 'x', '10.2.0.1');
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBeDefined();
+    // Another address is not held back by it.
+    expect((await login('other@merivanta.test', 'x', '10.2.0.2')).statusCode).toBe(200);
+  });
+});
+
+describe('RateLimiter', () => {
+  it('counts per key in windows and lets a key go again once its window is over', () => {
+    let now = 0;
+    const rl = new RateLimiter(2, 1000, () => now);
+    rl.hit('a');
+    rl.hit('a');
+    expect(rl.retryAfter('a')).toBe(1);
+    expect(rl.retryAfter('b')).toBe(0);
+    now = 999;
+    expect(rl.retryAfter('a')).toBe(1);
+    now = 1000;
+    expect(rl.retryAfter('a')).toBe(0);
+  });
+
+  it('stays bounded under a spray of distinct keys', () => {
+    const rl = new RateLimiter(1, 60_000, () => 0, 100);
+    for (let i = 0; i < 1000; i++) rl.hit(`k${i}`);
+    expect((rl as unknown as { hits: Map<string, unknown> }).hits.size).toBeLessThanOrEqual(100);
+  });
+});
+
+describe('passwords', () => {
+  it('spends a hash for an unknown user too, and refuses it', async () => {
+    const calls: (string | null)[] = [];
+    const hasher = {
+      verify: async (_pw: string, stored: string | null) => {
+        calls.push(stored);
+        return false;
+      },
+    } as unknown as PasswordHasher;
+    const users = { findByEmail: () => undefined } as unknown as UserRepository;
+    const svc = new LoginService(users, hasher, { perIp: 10, perUser: 10, windowMs: 1000 });
+    const answer = await svc.login({ email: 'ghost@x.test', password: 'pw' }, '1.1.1.1');
+    expect(answer.error).toBe(true);
+    expect(calls).toEqual([null]);
+  });
+
+  it('never accepts against the stand-in hash, whatever the password', async () => {
+    const h = new PasswordHasher({ log2N: 8 });
+    expect(await h.verify('not a password', null)).toBe(false);
+    expect(await h.verify('', null)).toBe(false);
+  });
+
+  it('checks a password against its own hash only', async () => {
+    const h = new PasswordHasher({ log2N: 8 });
+    const stored = await h.hash('kunci');
+    expect(await h.verify('kunci', stored)).toBe(true);
+    expect(await h.verify('Kunci', stored)).toBe(false);
+    expect(
+      await h.verify(
+        'kunci',
+        stored.replace(/.$/, (c) => (c === 'A' ? 'B' : 'A')),
+      ),
+    ).toBe(false);
+    expect(await h.verify('kunci', 'plain-text')).toBe(false);
+  });
+
+  it('uses N = 2^17, r = 8, p = 1 by default, which Node accepts with the raised maxmem', async () => {
+    const saved = process.env.MERIVANTA_SCRYPT_LOG2N;
+    delete process.env.MERIVANTA_SCRYPT_LOG2N;
+    try {
+      const h = new PasswordHasher();
+      expect(h.log2N).toBe(17);
+      const stored = await h.hash('kuat');
+      expect(stored.startsWith('scrypt$17$8$1$')).toBe(true);
+      expect(await h.verify('kuat', stored)).toBe(true);
+    } finally {
+      process.env.MERIVANTA_SCRYPT_LOG2N = saved;
+    }
+  });
+
+  it('runs at most `limit` tasks at once and refuses past the queue bound', async () => {
+    const gate = new Semaphore(2, 3);
+    let active = 0;
+    let peak = 0;
+    const release: (() => void)[] = [];
+    const task = () =>
+      gate.run(async () => {
+        active += 1;
+        peak = Math.max(peak, active);
+        await new Promise<void>((r) => release.push(r));
+        active -= 1;
+      });
+    const running = [task(), task(), task(), task(), task()];
+    await expect(task()).rejects.toBeInstanceOf(BusyError);
+    while (release.length > 0 || active > 0) {
+      release.shift()?.();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all(running);
+    expect(peak).toBe(2);
+  });
+});
