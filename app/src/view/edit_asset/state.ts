@@ -4,10 +4,21 @@ import type { SizeApp } from '../../helper/size';
 import { Data, Detail, type GambarJauh } from '../../model/asset';
 import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
 import { getLocationPermission } from '../../platform/location';
+import {
+  MAX_PICTURE_SIZE,
+  pickImage,
+  releasePickedImage,
+  type PickedImage,
+  type PickOptions,
+} from '../../platform/picker';
 import type { CloseDialog, ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
-import { debugLog } from '../../utils/log';
-import { unitCount } from '../format';
+import { debugLog, logText } from '../../utils/log';
+import { koordinatText, unitCount } from '../format';
+import { showUploadImageAsset } from '../upload_image';
+import type { UploadImageAssetProps } from '../upload_image_state';
+import { MAP_PICK_DIALOG_CLASS, mapPick, pickedKoordinat } from './map_pick';
+import { gridImage, liveSheet, photoSheet, pickedRow, sheetButtons } from './photo_sheet';
 import { FormKey } from './form_key';
 import { optionRow, selectSheet } from './sheets';
 import { TextSlot } from './text_slot';
@@ -30,6 +41,11 @@ export type EditAssetApi = Pick<
 export interface EditAssetDeps {
   makeApi?: (context: ScreenContext) => EditAssetApi;
   getLocationPermission?: () => Promise<unknown>;
+  /** The image picker and the release of what it picked. */
+  pickImage?: (options: PickOptions) => Promise<PickedImage | null>;
+  releaseImage?: (path: string) => void;
+  /** Opens the upload dialog over the screen. */
+  showUploadImage?: (context: ScreenContext, props: UploadImageAssetProps) => Promise<void>;
 }
 
 export const SATUAN_PLACEHOLDER = 'Dimensi Satuan';
@@ -42,6 +58,12 @@ export type FieldKind = 1 | 10 | 105 | 107 | 11 | 12;
 export type FieldIcon = 'target' | 'dropdown' | 'addPhoto';
 export type SelectKind = 'f' | 'g';
 export type PhotoSheet = 'img1' | 'img2';
+
+/** Per photo sheet: its title, the server kind it shows and uploads. */
+const PHOTO_SHEETS: Record<PhotoSheet, { title: string; kategori: '1' | '2' }> = {
+  img1: { title: 'Gambar Jauh', kategori: '2' },
+  img2: { title: 'Gambar Dekat', kategori: '1' },
+};
 
 /** One field of the form area, as the view draws it. */
 export interface FieldSpec {
@@ -130,8 +152,11 @@ export class _EditAssetState extends State<EditAssetProps> {
   // Latest photo-list request per kind: an older answer belongs to a unit no longer shown.
   private readonly _gambarRequest: Record<string, number> = {};
 
+  private readonly _deps: EditAssetDeps;
+
   constructor(widget: EditAssetProps, context: ScreenContext, deps: EditAssetDeps = {}) {
     super(widget, context);
+    this._deps = deps;
     const askPermission = deps.getLocationPermission ?? getLocationPermission;
     // Not awaited: the map's own-location display only needs the answer to have been asked.
     void askPermission().catch((e: unknown) => debugLog(e));
@@ -164,6 +189,8 @@ export class _EditAssetState extends State<EditAssetProps> {
   }
 
   override dispose(): void {
+    // Picked pictures nobody uploaded are held by the picker until let go.
+    for (const path of [this._jauhPath.text, this._dekatPath.text]) this._releaseImage(path);
     for (const slot of this._slots()) slot.dispose();
   }
 
@@ -392,11 +419,189 @@ export class _EditAssetState extends State<EditAssetProps> {
     void this._getGambar(noItem, '2');
   }
 
-  /** The map pick of "Titik Lokasi": built with the photo work; does nothing yet. */
-  _showGmaps(): void {}
+  /** The slots that hold a sheet's picked photo. */
+  private _picked(type: PhotoSheet): { path: TextSlot; name: TextSlot } {
+    return type === 'img1'
+      ? { path: this._jauhPath, name: this._jauhName }
+      : { path: this._dekatPath, name: this._dekatName };
+  }
 
-  /** The photo sheet of "Gambar Jauh" (img1) or "Gambar Dekat" (img2): does nothing yet. */
-  _showModalImageJauh(_args: { type: PhotoSheet }): void {}
+  private _releaseImage(path: string): void {
+    if (path !== '') (this._deps.releaseImage ?? releasePickedImage)(path);
+  }
+
+  /** Empties a sheet's picked photo and lets its picture go. */
+  private _clearPicked(type: PhotoSheet): void {
+    const { path, name } = this._picked(type);
+    this._releaseImage(path.text);
+    path.text = '';
+    name.text = '';
+  }
+
+  /** The photo sheet "img1" (distant photos) or "img2" (close-up photos). */
+  _showModalImageJauh({ type }: { type: PhotoSheet }): void {
+    const { title } = PHOTO_SHEETS[type];
+    void this.context.showDialog<void>(
+      // Built anew on every change: a list or a pick arriving shows in the open sheet.
+      (close) => liveSheet(this, () => this._photoSheet(type, close)),
+      { kind: 'sheet', dismissible: true, label: title },
+    );
+  }
+
+  /** The sheet's content for the present state. */
+  _photoSheet(type: PhotoSheet, close: CloseDialog<void>): ReactElement {
+    const { title, kategori } = PHOTO_SHEETS[type];
+    const name = this._picked(type).name.text;
+    return photoSheet(title, [
+      this._gridImage({ type: kategori }),
+      name !== '' ? this._textModalButton({ values: name, type }, close) : null,
+      this._buttonModalImage({ type }, close),
+    ]);
+  }
+
+  /** The uploaded photos of server kind `type`: "2" distant, "1" close-up. */
+  _gridImage({ type }: { type: '1' | '2' }): ReactElement {
+    const list = type === '2' ? this._gambarJauhList : this._gambarDekatList;
+    const width = (this._size ?? this.context.size()).width;
+    return gridImage({
+      urls: list.map((g) => g.pathSurat ?? ''),
+      tile: width / 3 - 8,
+      label: type === '2' ? PHOTO_SHEETS.img1.title : PHOTO_SHEETS.img2.title,
+    });
+  }
+
+  /** The picked photo's name and its upload button. */
+  _textModalButton(
+    { values, type }: { values: string; type: PhotoSheet },
+    close: CloseDialog<void>,
+  ): ReactElement {
+    return pickedRow({
+      values,
+      onUpload: () => {
+        if (this._picked(type).name.text === '') return;
+        close();
+        this._upload(type);
+      },
+    });
+  }
+
+  /** Opens the upload dialog for the sheet's picked photo, for the unit selected now. */
+  private _upload(type: PhotoSheet): void {
+    const { path, name } = this._picked(type);
+    const uploaded = path.text;
+    const props: UploadImageAssetProps = {
+      fileName: name.text,
+      kategori: PHOTO_SHEETS[type].kategori,
+      no_aset: this._data.noAset,
+      sub_aset: this._data.subAset,
+      no_item: String(this._selectedUnit + 1),
+      path: uploaded,
+      onSelectKey: (result) => {
+        if (result !== 1 || !this.mounted) return;
+        this._refreshData();
+        // A photo picked while the upload ran is not the one stored: it stays.
+        this.setState(() => {
+          if (path.text === uploaded) this._clearPicked(type);
+        });
+      },
+    };
+    void (this._deps.showUploadImage ?? showUploadImageAsset)(this.context, props);
+  }
+
+  /** "Cancel", "Open Camera" and "Open Galery". */
+  _buttonModalImage({ type }: { type: PhotoSheet }, close: CloseDialog<void>): ReactElement {
+    const pick = (camera: boolean) =>
+      void (type === 'img1' ? this.getImagejauh({ camera }) : this.getImagedekat({ camera }));
+    return sheetButtons({
+      onCancel: () => {
+        this.setState(() => this._clearPicked(type));
+        close();
+      },
+      onCamera: () => {
+        close();
+        if (type === 'img1') debugLog('ini image 1');
+        pick(true);
+      },
+      onGallery: () => {
+        debugLog(type === 'img1' ? 'ini image 1' : 'ini image 2');
+        close();
+        pick(false);
+      },
+    });
+  }
+
+  /** Takes (camera) or picks a distant photo. */
+  getImagejauh({ camera }: { camera: boolean }): Promise<void> {
+    return this._getImage('img1', camera);
+  }
+
+  /** Takes (camera) or picks a close-up photo. */
+  getImagedekat({ camera }: { camera: boolean }): Promise<void> {
+    return this._getImage('img2', camera);
+  }
+
+  private async _getImage(type: PhotoSheet, camera: boolean): Promise<void> {
+    let file: PickedImage | null;
+    try {
+      file = await (this._deps.pickImage ?? pickImage)({
+        camera,
+        maxWidth: MAX_PICTURE_SIZE,
+        maxHeight: MAX_PICTURE_SIZE,
+      });
+    } catch (e) {
+      debugLog('errorr ko ' + logText(e));
+      return;
+    }
+    if (!file) return;
+    if (!this.mounted) {
+      this._releaseImage(file.path);
+      return;
+    }
+    const picked = file;
+    const { path, name } = this._picked(type);
+    this.setState(() => {
+      if (path.text !== picked.path) this._releaseImage(path.text);
+      path.text = picked.path;
+      name.text = picked.name;
+      debugLog(
+        'PATH ' +
+          path.text +
+          ' NAME ' +
+          name.text +
+          ' SIZE ' +
+          koordinatText(picked.size / 1024) +
+          ' KB',
+      );
+    });
+    this._showModalImageJauh({ type });
+  }
+
+  /** The map pick of "Titik Lokasi": a long press on the map writes the point. */
+  _showGmaps(): void {
+    debugLog('aa');
+    void this.context.showDialog<void>((close) => this.gMaps(close), {
+      kind: 'dialog',
+      dismissible: true,
+      label: 'Titik Lokasi',
+      cssClass: MAP_PICK_DIALOG_CLASS,
+    });
+  }
+
+  /** The map of the map pick, (width / 1.1) × (height / 1.5) of the screen. */
+  gMaps(close: CloseDialog<void>): ReactElement {
+    const size = this._size ?? this.context.size();
+    return mapPick({
+      width: size.width / 1.1,
+      height: size.height / 1.5,
+      onPick: (p) => {
+        debugLog(`LatLng(${p.lat}, ${p.lng})`);
+        this.setState(() => {
+          this._kordinatText.text = pickedKoordinat(p);
+        });
+        close();
+      },
+    });
+  }
 
   // ---- sending ------------------------------------------------------------------------------
 
