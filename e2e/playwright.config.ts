@@ -8,6 +8,8 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: './tests',
+  // Builds the app first when dist is missing or older than its sources.
+  globalSetup: './support/global_setup.ts',
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
