@@ -56,6 +56,10 @@ describe('map', () => {
     expect(box.querySelector('.maplibregl-ctrl-compass')).not.toBeNull();
     expect(box.querySelector('.maplibregl-ctrl-geolocate')).not.toBeNull();
     expect(box.querySelector('.maplibregl-ctrl-attrib')?.textContent).toContain('Test tiles');
+    // Zoom 15 draws z15 tiles at their size, as a Google Maps or XYZ zoom 15 does.
+    const asked = performance.getEntriesByType('resource').map((e) => e.name);
+    expect(asked.some((u) => u.includes('?z=15&'))).toBe(true);
+    expect(asked.some((u) => /\?(label&)?z=1[46]&/.test(u))).toBe(false);
     // The worker came from our own origin.
     const worker = performance
       .getEntriesByType('resource')

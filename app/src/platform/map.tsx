@@ -11,7 +11,11 @@ export interface LatLng {
   lng: number;
 }
 
-/** Where a map starts: target, zoom, bearing (degrees clockwise) and tilt (degrees). */
+/**
+ * Where a map starts: target, zoom, bearing (degrees clockwise) and tilt (degrees). Zoom levels
+ * are those of 256-pixel tiles (Google Maps, XYZ tile servers): at zoom 15 the map draws z15
+ * tiles at their own size.
+ */
 export interface CameraPosition extends LatLng {
   zoom: number;
   bearing: number;

@@ -26,6 +26,10 @@ import { hybridStyle, tileSettings } from './map_style';
 
 let workerSet = false;
 
+// The controller's zoom counts levels of 256-pixel tiles, as Google Maps and XYZ tile servers
+// do; MapLibre's counts 512-pixel tiles, so the same view is one level less.
+const ZOOM_OFFSET = 1;
+
 function infoWindow(marker: MapMarker): HTMLElement {
   const box = document.createElement('div');
   box.className = 'merivanta-info-window';
@@ -52,7 +56,7 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
     container: el,
     style: hybridStyle(settings),
     center: [centre.lng, centre.lat],
-    zoom: Number.isFinite(start.zoom) ? start.zoom : 15,
+    zoom: (Number.isFinite(start.zoom) ? start.zoom : 15) - ZOOM_OFFSET,
     bearing: Number.isFinite(start.bearing) ? start.bearing : 0,
     pitch: Number.isFinite(start.tilt) ? start.tilt : 0,
     attributionControl: false,
@@ -145,7 +149,7 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
       return {
         lat: c.lat,
         lng: c.lng,
-        zoom: map.getZoom(),
+        zoom: map.getZoom() + ZOOM_OFFSET,
         bearing: map.getBearing(),
         tilt: map.getPitch(),
       };

@@ -50,7 +50,7 @@ export function MainCollapsingToolbar(
           <button
             type="button"
             className="detail-back"
-            aria-label="Back"
+            aria-label="Kembali"
             onClick={() => s.context.pop()}
           >
             <IonIcon icon={arrowBack} aria-hidden="true" />
