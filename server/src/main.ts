@@ -55,6 +55,10 @@ export function parseArgs(argv: readonly string[]): Args {
 
 class UsageError extends Error {}
 
+// Under `npm run server -- …` the working folder is server/; paths are meant from where npm ran.
+const invokedFrom = process.env.INIT_CWD ?? process.cwd();
+const fromCwd = (path: string) => resolve(invokedFrom, path);
+
 function text(args: Args, key: string, fallback?: string): string {
   const v = args[key];
   if (typeof v === 'string') return v;
@@ -88,7 +92,7 @@ function lanAddresses(): string[] {
 }
 
 async function serve(args: Args, defaults: { host?: string; port?: number } = {}) {
-  const dataDir = resolve(text(args, 'data'));
+  const dataDir = fromCwd(text(args, 'data'));
   const cert = args['tls-cert'];
   const key = args['tls-key'];
   if ((cert === undefined) !== (key === undefined)) {
@@ -96,12 +100,12 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
   }
   const https =
     typeof cert === 'string' && typeof key === 'string'
-      ? { cert: readFileSync(cert), key: readFileSync(key) }
+      ? { cert: readFileSync(fromCwd(cert)), key: readFileSync(fromCwd(key)) }
       : undefined;
   const host = text(args, 'host', defaults.host ?? '127.0.0.1');
   const app = await buildApp({
     dataDir,
-    appDir: typeof args.app === 'string' ? resolve(args.app) : undefined,
+    appDir: typeof args.app === 'string' ? fromCwd(args.app) : undefined,
     publicUrl: typeof args['public-url'] === 'string' ? args['public-url'] : undefined,
     corsOrigins: origins(args, 'cors-origin'),
     tileOrigins: origins(args, 'tile-origin') ?? DEFAULT_TILE_ORIGINS,
@@ -134,7 +138,7 @@ function assetCount(value: string): number {
 }
 
 async function seed(args: Args) {
-  const dataDir = resolve(text(args, 'data'));
+  const dataDir = fromCwd(text(args, 'data'));
   const email = args.user;
   const password = args.password;
   if ((email === undefined) !== (password === undefined)) {
@@ -173,7 +177,7 @@ async function start(args: Args) {
   } else {
     console.log(`Using the register in ${dataDir}`);
     console.log(
-      `Forgot the demo password? npm run server -- passwd --data .data --user ${DEMO_EMAIL} --password NEW`,
+      `Forgot the demo password? npm run server -- passwd --data ${dataDir} --user ${DEMO_EMAIL} --password NEW`,
     );
   }
   await serve(
@@ -183,7 +187,7 @@ async function start(args: Args) {
 }
 
 async function passwd(args: Args) {
-  const dataDir = resolve(text(args, 'data'));
+  const dataDir = fromCwd(text(args, 'data'));
   const email = text(args, 'user');
   if (!(await setPassword(dataDir, email, text(args, 'password')))) {
     throw new UsageError(`no user ${email} in ${dataDir}`);
@@ -192,7 +196,7 @@ async function passwd(args: Args) {
 }
 
 async function adduser(args: Args) {
-  const dataDir = resolve(text(args, 'data'));
+  const dataDir = fromCwd(text(args, 'data'));
   const email = text(args, 'user');
   const branch = Number(text(args, 'branch', '1'));
   if (!Number.isInteger(branch)) throw new UsageError('--branch: a branch id');
