@@ -142,6 +142,42 @@ describe('TagInput', () => {
     await expect.element(page.getByRole('option', { name: 'Bandung' })).toBeVisible();
   });
 
+  it('keeps every character typed quickly while answers arrive in between', async () => {
+    const reports: TagOption[][] = [];
+    function Eager() {
+      const [selected, setSelected] = useState<TagOption[]>([]);
+      return (
+        <TagInput
+          label="Nama Cabang"
+          selected={selected}
+          suggestions={(pattern) => Promise.resolve(matching(pattern))}
+          onChanged={(list) => {
+            reports.push(list);
+            setSelected(list);
+          }}
+        />
+      );
+    }
+    mount(<Eager />);
+    const field = page.getByRole('combobox', { name: 'Nama Cabang' });
+    await userEvent.type(field, 'JAKARTA SEL');
+    await expect.element(field).toHaveValue('JAKARTA SEL');
+    await expect.element(page.getByRole('option', { name: 'Jakarta Selatan' })).toBeVisible();
+  });
+
+  it('leaving the field chooses nothing', async () => {
+    const pending: Pending[] = [];
+    const reports: TagOption[][] = [];
+    mount(<Harness pending={pending} reports={reports} />);
+    const field = page.getByRole('combobox', { name: 'Nama Cabang' });
+    await userEvent.type(field, 'jak');
+    pending.at(-1)?.resolve(matching('jak'));
+    await expect.element(options().first()).toBeVisible();
+    await userEvent.keyboard('{ArrowDown}{Tab}');
+    expect(reports).toEqual([]);
+    await expect.element(field).toHaveValue('jak');
+  });
+
   it('keyboard: arrow down and Enter choose the highlighted option', async () => {
     const pending: Pending[] = [];
     const reports: TagOption[][] = [];

@@ -40,7 +40,6 @@ export function TagInput({
   onChanged,
   testId,
 }: TagInputProps) {
-  const [text, setText] = useState('');
   const [options, setOptions] = useState<TagOption[]>([]);
   const [open, setOpen] = useState(false);
   const ticket = useRef(0);
@@ -74,7 +73,6 @@ export function TagInput({
 
   const choose = (option: TagOption) => {
     ticket.current++;
-    setText('');
     setOptions([]);
     setOpen(false);
     onChanged([...selected, option]);
@@ -88,15 +86,27 @@ export function TagInput({
     useCombobox<TagOption>({
       id: baseId,
       items,
-      inputValue: text,
+      // The text stays Downshift's own: a controlled value lost keystrokes typed quickly.
       selectedItem: null,
       isOpen: showMenu,
       itemToString: (o) => o?.name ?? '',
       itemToKey: (o) => (o ? `${o.value}\u0000${o.name}` : null),
+      stateReducer: (state, { type, changes }) => {
+        const T = useCombobox.stateChangeTypes;
+        switch (type) {
+          case T.ItemClick:
+          case T.InputKeyDownEnter:
+            // A chosen option becomes a chip and the text is cleared for the next one.
+            return changes.selectedItem ? { ...changes, inputValue: '' } : changes;
+          case T.InputBlur:
+            // Leaving the field chooses nothing.
+            return { ...changes, selectedItem: state.selectedItem, inputValue: state.inputValue };
+          default:
+            return changes;
+        }
+      },
       onInputValueChange: ({ type, inputValue }) => {
-        if (type !== useCombobox.stateChangeTypes.InputChange) return;
-        setText(inputValue);
-        ask(inputValue);
+        if (type === useCombobox.stateChangeTypes.InputChange) ask(inputValue);
       },
       onSelectedItemChange: ({ selectedItem }) => {
         if (selectedItem) choose(selectedItem);
