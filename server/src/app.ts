@@ -27,7 +27,7 @@ import upload from './routes/api/upload';
 import photos from './routes/photos';
 
 /** Known client errors keep their own status; their texts go out in Indonesian. */
-function clientMessage(err: FastifyError, status: number): string {
+function clientMessage(status: number): string {
   if (status === 413) return Messages.fileTooLarge;
   if (status === 404) return Messages.notFound;
   return Messages.badRequest;
@@ -73,7 +73,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ error: true, message: clientMessage(err, status) });
+      return reply.code(status).send({ error: true, message: clientMessage(status) });
     }
     request.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
     return reply.code(500).send({ error: true, message: Messages.serverError });

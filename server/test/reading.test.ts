@@ -182,6 +182,8 @@ describe('POST /api/search_asset', () => {
     ['a LIKE wildcard', '_', []],
     ['a backslash', '\\', []],
     ['an emoji', '🚗', []],
+    ['three double quotes', '"""', []],
+    ['FTS column syntax', 'nama_aset:Avanza', []],
   ])('searches %s literally', async (_, text, expected) => {
     const res = await search(searchBody({ branch: ['all'], search: text }));
     expect(res.statusCode).toBe(200);
@@ -203,6 +205,8 @@ describe('POST /api/search_asset', () => {
     ['an unknown key', { ...searchBody(), page: 2 }],
     ['a missing key', { branch: ['JKT01'], groupasset: [], groupkelas: [], search: '' }],
     ['null as the search text', { ...searchBody(), search: null }],
+    ['a NUL character in the search text', { ...searchBody(), search: 'Ava\u0000nza' }],
+    ['a line break in the search text', { ...searchBody(), search: 'Ava\nnza' }],
   ])('answers %s with 400', async (_, body) => {
     const res = await search(body);
     expect(res.statusCode).toBe(400);
@@ -306,6 +310,7 @@ describe('GET /api/qrsearch/{code}', () => {
     ['a hash', '%23x'],
     ['a quote', '%27%20OR%201%3D1'],
     ['an emoji', encodeURIComponent('🚗')],
+    ['a NUL character', 'A%00B'],
     ['a long code', 'Q'.repeat(3000)],
   ])('answers %s with a JSON 404', async (_, code) => {
     const res = await t.get(`/api/qrsearch/${code}`, token);
@@ -380,6 +385,23 @@ describe('GET /api/get_pictures/{no_aset}/{sub_aset}/{no_item}/{jenis}', () => {
     const res = await t.get(url, token);
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toBe(true);
+  });
+});
+
+describe('query strings', () => {
+  it.each([
+    `/api/dashboard/MQ==?x=1`,
+    `/api/qrsearch/${VEHICLE.no_aset}?debug=1`,
+    `/api/get_pictures/${VEHICLE.no_aset}/0/1/1?page=2`,
+  ])('refuses an unknown query key on %s with 400', async (url) => {
+    const res = await t.get(url, token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error).toBe(true);
+  });
+
+  it('refuses an unknown query key on the search with 400', async () => {
+    const res = await t.postJson('/api/search_asset?page=1&sort=name', searchBody(), token);
+    expect(res.statusCode).toBe(400);
   });
 });
 

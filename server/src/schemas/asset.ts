@@ -1,5 +1,13 @@
 import { DATA_KEYS, DETAIL_KEYS, PHOTO_KEYS } from '../services/units';
-import { authErrors, errorReply, nullableInteger, nullableText, objectOf, text } from './common';
+import {
+  authErrors,
+  errorReply,
+  nullableInteger,
+  nullableText,
+  objectOf,
+  text,
+  noQuery,
+} from './common';
 import { dimensiSatuanList, kondisiList, tindakLanjutList } from './dashboard';
 
 export const photoOut = objectOf(PHOTO_KEYS);
@@ -84,7 +92,8 @@ export const searchSchema = {
       groupasset: values,
       groupkelas: values,
       kelasaset: values,
-      search: { type: 'string', maxLength: 200 },
+      // Control characters cannot come from the one-line field, and NUL would end the text early.
+      search: { type: 'string', maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]*$' },
     },
     required: ['branch', 'groupasset', 'groupkelas', 'kelasaset', 'search'],
     additionalProperties: false,
@@ -93,6 +102,7 @@ export const searchSchema = {
 };
 
 export const qrSchema = {
+  querystring: noQuery,
   params: {
     type: 'object',
     properties: { code: { type: 'string', minLength: 1 } },
@@ -111,6 +121,7 @@ export const qrSchema = {
 };
 
 export const picturesSchema = {
+  querystring: noQuery,
   params: {
     type: 'object',
     properties: {

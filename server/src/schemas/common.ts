@@ -24,3 +24,6 @@ export const okReply = errorReply;
 
 /** Error statuses every authorised route may answer with. */
 export const authErrors = { 400: errorReply, 401: errorReply, 403: errorReply, 404: errorReply };
+
+/** Routes that take no query: an unknown key there is a 400 like anywhere else. */
+export const noQuery = { type: 'object', properties: {}, additionalProperties: false } as const;

@@ -1,4 +1,4 @@
-import { authErrors, objectOf } from './common';
+import { authErrors, objectOf, noQuery } from './common';
 
 const entity = objectOf(['entity', 'nama_entity']);
 const list = (item: object) => ({ type: 'array', items: item }) as const;
@@ -39,6 +39,7 @@ export const dashboardReply = {
 } as const;
 
 export const dashboardSchema = {
+  querystring: noQuery,
   params: {
     type: 'object',
     properties: { id: { type: 'string', maxLength: 64 } },

@@ -1,4 +1,4 @@
-import { authErrors, errorReply, okReply } from './common';
+import { authErrors, errorReply, okReply, noQuery } from './common';
 
 // Multipart text fields arrive as strings; an empty text is a valid value ("" fills an empty slot).
 const field = (maxLength = 1000) => ({ type: 'string', maxLength }) as const;
@@ -23,6 +23,7 @@ const writeReplies = {
 };
 
 export const postDetailSchema = {
+  querystring: noQuery,
   body: form({
     no_aset: key,
     sub_aset: key,
@@ -42,6 +43,7 @@ export const postDetailSchema = {
 };
 
 export const uploadSchema = {
+  querystring: noQuery,
   body: form({
     no_aset: key,
     sub_aset: key,
@@ -54,6 +56,7 @@ export const uploadSchema = {
 };
 
 export const changeDimensiSchema = {
+  querystring: noQuery,
   body: form({
     no_aset: key,
     sub_aset: key,

@@ -1,4 +1,4 @@
-import { errorReply, nullableText, text } from './common';
+import { errorReply, nullableText, text, noQuery } from './common';
 
 export const loginBody = {
   type: 'object',
@@ -45,6 +45,7 @@ export const loginReply = {
 } as const;
 
 export const loginSchema = {
+  querystring: noQuery,
   body: loginBody,
   response: { 200: loginReply, 400: errorReply, 429: errorReply, 503: errorReply },
 };
