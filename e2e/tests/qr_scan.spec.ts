@@ -1,0 +1,231 @@
+// The QR lookup from the home screen: the built app in Chromium (Pixel 7) whose fake camera
+// shows a Y4M feed of a label, against the real server on a fresh register. Chromium on Linux
+// has no BarcodeDetector of its own, so these journeys read codes with the ZXing ponyfill.
+import { chromium, devices, expect, test as base, type Page } from '@playwright/test';
+import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
+import { startServer } from '../support/server';
+import {
+  chooseOption,
+  filterChips,
+  loadingOverlay,
+  loginButton,
+  signIn,
+  toast,
+} from '../support/app';
+import { fakeCameraArgs, writeQrFeed, type QrFeedOptions } from '../support/y4m';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+
+const UNKNOWN_CODE = 'TIDAK-ADA-0001';
+const SESSION_EXPIRED = 'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang';
+
+/** What the fake camera shows (null: a room without a code) and whether it may be used. */
+interface Camera {
+  code: string | null;
+  feed?: QrFeedOptions;
+  granted: boolean;
+}
+
+// Chromium takes its camera feed at launch, so every test gets a browser of its own, launched
+// as the configuration launches one, with the feed's file added.
+const test = base.extend<{ camera: Camera }>({
+  camera: [{ code: null, granted: true }, { option: true }],
+  page: async ({ camera, launchOptions }, use, testInfo) => {
+    const file = writeQrFeed(testInfo.outputPath('camera.y4m'), camera.code, camera.feed);
+    const browser = await chromium.launch({
+      ...launchOptions,
+      args: [...(launchOptions.args ?? []), ...fakeCameraArgs(file)],
+    });
+    const context = await browser.newContext({
+      ...devices['Pixel 7'],
+      permissions: camera.granted ? ['camera'] : [],
+    });
+    const page = await context.newPage();
+    await use(page);
+    await browser.close();
+  },
+});
+
+let server: Server;
+
+test.beforeAll(async () => {
+  server = await startServer();
+});
+
+test.afterAll(async () => {
+  await server?.stop();
+});
+
+/** The QR lookups the page asks for, by their path. */
+function qrLookups(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.includes('/api/qrsearch/')) paths.push(path);
+  });
+  return paths;
+}
+
+/** Records how each getUserMedia call ended, calling the browser's own one. */
+async function watchCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { cameraOutcomes: string[]; cameraStreams: MediaStream[] };
+    w.cameraOutcomes = [];
+    w.cameraStreams = [];
+    const devices = navigator.mediaDevices;
+    const real = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = (c) =>
+      real(c).then(
+        (s) => (w.cameraOutcomes.push('granted'), w.cameraStreams.push(s), s),
+        (e: unknown) => {
+          w.cameraOutcomes.push(e instanceof DOMException ? e.name : String(e));
+          throw e;
+        },
+      );
+  });
+}
+
+const cameraOutcomes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { cameraOutcomes: string[] }).cameraOutcomes);
+
+/** Camera tracks still running. */
+const liveCameraTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === 'live').length,
+  );
+
+const scanButton = (page: Page) => page.getByRole('button', { name: 'QR Scan' });
+const scanner = (page: Page) => page.getByRole('dialog', { name: 'Pindai kode QR' });
+const homeGreeting = (page: Page) => page.getByText(/^Welcome, /);
+
+/** Signs in and picks a branch, so that a later check can see the filters untouched. */
+async function homeWithFilter(page: Page): Promise<void> {
+  await signIn(page, server);
+  await chooseOption(page, 'Nama Cabang', HOME_BRANCH.nama_cabang, HOME_BRANCH.nama_cabang);
+}
+
+async function expectHomeIdle(page: Page): Promise<void> {
+  await expect(homeGreeting(page)).toBeVisible();
+  await expect(scanButton(page)).toBeVisible();
+  await expect(loadingOverlay(page)).toHaveCount(0);
+  await expect(page.locator('.mv-scanner-host')).toHaveCount(0);
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+  await expect(filterChips(page, 'Nama Cabang')).toHaveText([HOME_BRANCH.nama_cabang]);
+}
+
+test.describe('a label of a seeded asset', () => {
+  test.use({ camera: { code: VEHICLE.no_aset, granted: true } });
+
+  test("opens that asset's detail screen from the home screen, without the list", async ({
+    page,
+  }) => {
+    const lookups = qrLookups(page);
+    await homeWithFilter(page);
+    await scanButton(page).click();
+
+    await expect(page.getByText(VEHICLE.nama_aset, { exact: true })).toBeVisible();
+    await expect(page.getByText(VEHICLE.no_aset, { exact: true })).toBeVisible();
+    expect(lookups).toEqual([`/api/qrsearch/${VEHICLE.no_aset}`]);
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(page.getByTestId('daftar-title')).toHaveCount(0);
+    // Home and detail: the list screen was never pushed.
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
+    await page.screenshot({ path: test.info().outputPath('detail-after-scan.png') });
+
+    // The browser's back gesture closes the detail screen: home again, idle, filters kept.
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expectHomeIdle(page);
+  });
+});
+
+test.describe('a dim, noisy label', () => {
+  test.use({
+    camera: {
+      code: VEHICLE.no_aset,
+      feed: { dark: 40, light: 92, background: 60, noise: 18, drift: 3, frames: 8 },
+      granted: true,
+    },
+  });
+
+  test('is read all the same', async ({ page }) => {
+    const lookups = qrLookups(page);
+    await signIn(page, server);
+    await scanButton(page).click();
+    await expect(page.getByText(VEHICLE.nama_aset, { exact: true })).toBeVisible();
+    expect(lookups).toEqual([`/api/qrsearch/${VEHICLE.no_aset}`]);
+  });
+});
+
+test.describe('the camera refused', () => {
+  test.use({ camera: { code: VEHICLE.no_aset, granted: false } });
+
+  test('leaves the home screen as it was: no overlay, no message, no lookup', async ({ page }) => {
+    await watchCamera(page);
+    const lookups = qrLookups(page);
+    await homeWithFilter(page);
+    await scanButton(page).click();
+
+    await expect.poll(() => cameraOutcomes(page)).toEqual(['NotAllowedError']);
+    await expectHomeIdle(page);
+    await expect(toast(page)).toHaveCount(0);
+    expect(lookups).toEqual([]);
+  });
+});
+
+test.describe('a label the server does not know', () => {
+  test.use({ camera: { code: UNKNOWN_CODE, granted: true } });
+
+  test('shows the session-expired dialog, whose "Ya" leads to the login screen', async ({
+    page,
+  }) => {
+    const lookups = qrLookups(page);
+    await signIn(page, server);
+    await scanButton(page).click();
+
+    const alert = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(alert.locator('.alert-title')).toHaveText('INFORMASI');
+    await expect(alert.locator('.alert-message')).toHaveText(SESSION_EXPIRED);
+    expect(lookups).toEqual([`/api/qrsearch/${UNKNOWN_CODE}`]);
+    await expect(loadingOverlay(page)).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('unknown-code.png') });
+
+    await alert.getByRole('button', { name: 'Ya' }).click();
+    await expect(loginButton(page)).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  });
+});
+
+test.describe('the scanner closed without a read', () => {
+  test.use({ camera: { code: null, granted: true } });
+
+  test('looks nothing up and leaves the home screen idle', async ({ page }) => {
+    await watchCamera(page);
+    const lookups = qrLookups(page);
+    await homeWithFilter(page);
+    await scanButton(page).click();
+
+    await expect(scanner(page)).toBeVisible();
+    await expect(page.getByText('Arahkan kamera ke kode QR')).toBeVisible();
+    expect(await cameraOutcomes(page)).toEqual(['granted']);
+    expect(await liveCameraTracks(page)).toBe(1);
+    await page.screenshot({ path: test.info().outputPath('scanner-open.png') });
+    await page.getByRole('button', { name: 'Tutup' }).click();
+
+    await expectHomeIdle(page);
+    await expect(toast(page)).toHaveCount(0);
+    expect(lookups).toEqual([]);
+    expect(await liveCameraTracks(page)).toBe(0);
+    // A second scan opens the camera afresh; Escape closes it the same way.
+    await scanButton(page).click();
+    await expect(scanner(page)).toBeVisible();
+    await expect.poll(() => cameraOutcomes(page)).toEqual(['granted', 'granted']);
+    await page.keyboard.press('Escape');
+    await expectHomeIdle(page);
+    expect(lookups).toEqual([]);
+    expect(await liveCameraTracks(page)).toBe(0);
+  });
+});
