@@ -82,6 +82,15 @@ function origins(args: Args, key: string): string[] | undefined {
   return list;
 }
 
+function publicUrl(args: Args): string | undefined {
+  const url = args['public-url'];
+  if (url === undefined) return undefined;
+  if (typeof url !== 'string' || !/^https?:\/\/[^\s/]+(\/\S*)?$/.test(url)) {
+    throw new UsageError('--public-url: an address such as https://aset.example.id/');
+  }
+  return url;
+}
+
 /** The addresses a phone on the same network can reach when the server listens on all of them. */
 function lanAddresses(): string[] {
   const out: string[] = [];
@@ -106,7 +115,7 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
   const app = await buildApp({
     dataDir,
     appDir: typeof args.app === 'string' ? fromCwd(args.app) : undefined,
-    publicUrl: typeof args['public-url'] === 'string' ? args['public-url'] : undefined,
+    publicUrl: publicUrl(args),
     corsOrigins: origins(args, 'cors-origin'),
     tileOrigins: origins(args, 'tile-origin') ?? DEFAULT_TILE_ORIGINS,
     logger: args.log === true ? { level: 'info' } : false,
