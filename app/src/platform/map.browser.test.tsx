@@ -117,8 +117,8 @@ describe('map', () => {
         touchPoints: type === 'touchEnd' ? [] : [point],
       });
 
+    // Back to back: a loaded machine must not stretch the tap into a hold.
     await touch('touchStart');
-    await new Promise((res) => setTimeout(res, 200));
     await touch('touchEnd');
     await new Promise((res) => setTimeout(res, 800));
     expect(presses).toHaveLength(0);

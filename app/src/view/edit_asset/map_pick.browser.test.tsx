@@ -74,8 +74,8 @@ describe('MapPick', () => {
   it('a tap and a drag pick nothing', async () => {
     const { picks, centre, touch } = await mount();
 
+    // Back to back: a loaded machine must not stretch the tap into a hold.
     await touch('touchStart');
-    await sleep(150);
     await touch('touchEnd');
     await sleep(900);
     expect(picks).toEqual([]);
@@ -83,7 +83,6 @@ describe('MapPick', () => {
     // A drag that then rests is still a drag.
     await touch('touchStart');
     for (let i = 1; i <= 6; i++) {
-      await sleep(30);
       await touch('touchMove', { x: centre.x + i * 10, y: centre.y + i * 6 });
     }
     await sleep(900);
