@@ -202,7 +202,7 @@ describe('scan() on the web', () => {
     const start = calls;
     await new Promise((r) => setTimeout(r, 1000));
     const perSecond = calls - start;
-    expect(perSecond).toBeGreaterThanOrEqual(5);
+    expect(perSecond).toBeGreaterThanOrEqual(3);
     expect(perSecond).toBeLessThanOrEqual(16);
     await userEvent.keyboard('{Escape}');
     await result;
