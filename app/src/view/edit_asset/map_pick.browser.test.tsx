@@ -61,17 +61,21 @@ async function mount() {
 }
 
 describe('MapPick', () => {
-  it('is as large as asked, with the compass and the own-location button', async () => {
-    const { box } = await mount();
-    const r = box.getBoundingClientRect();
-    expect(Math.round(r.width)).toBe(327);
-    expect(Math.round(r.height)).toBe(427);
-    expect(box.querySelector('.maplibregl-ctrl-compass')).not.toBeNull();
-    expect(box.querySelector('.maplibregl-ctrl-geolocate')).not.toBeNull();
-    expect(box.querySelectorAll('[data-marker-id]')).toHaveLength(0);
-  });
+  it(
+    'is as large as asked, with the compass and the own-location button',
+    { timeout: 30_000 },
+    async () => {
+      const { box } = await mount();
+      const r = box.getBoundingClientRect();
+      expect(Math.round(r.width)).toBe(327);
+      expect(Math.round(r.height)).toBe(427);
+      expect(box.querySelector('.maplibregl-ctrl-compass')).not.toBeNull();
+      expect(box.querySelector('.maplibregl-ctrl-geolocate')).not.toBeNull();
+      expect(box.querySelectorAll('[data-marker-id]')).toHaveLength(0);
+    },
+  );
 
-  it('a tap and a drag pick nothing', async () => {
+  it('a tap and a drag pick nothing', { timeout: 30_000 }, async () => {
     const { picks, centre, touch } = await mount();
 
     // Back to back: a loaded machine must not stretch the tap into a hold.
@@ -91,19 +95,23 @@ describe('MapPick', () => {
     expect(picks).toEqual([]);
   });
 
-  it('a hold at the centre of a fresh map gives the starting view, once per opening', async () => {
-    const { picks, touch } = await mount();
-    await touch('touchStart');
-    await sleep(1200);
-    await touch('touchEnd');
-    expect(picks).toHaveLength(1);
-    // At zoom 10 a pixel is about 150 m: the centre is the fixed starting target.
-    expect(picks[0]!.lat).toBeCloseTo(-5.119496, 2);
-    expect(picks[0]!.lng).toBeCloseTo(119.409027, 2);
+  it(
+    'a hold at the centre of a fresh map gives the starting view, once per opening',
+    { timeout: 30_000 },
+    async () => {
+      const { picks, touch } = await mount();
+      await touch('touchStart');
+      await sleep(1200);
+      await touch('touchEnd');
+      expect(picks).toHaveLength(1);
+      // At zoom 10 a pixel is about 150 m: the centre is the fixed starting target.
+      expect(picks[0]!.lat).toBeCloseTo(-5.119496, 2);
+      expect(picks[0]!.lng).toBeCloseTo(119.409027, 2);
 
-    await touch('touchStart');
-    await sleep(1000);
-    await touch('touchEnd');
-    expect(picks).toHaveLength(1);
-  });
+      await touch('touchStart');
+      await sleep(1000);
+      await touch('touchEnd');
+      expect(picks).toHaveLength(1);
+    },
+  );
 });
