@@ -162,6 +162,16 @@ describe('EditAsset', () => {
     await page.screenshot({ path: '__screenshots__/edit_asset_screen.png' });
   });
 
+  it('an asset of thousands of units builds only the unit buttons in view', async () => {
+    await open(asset({ dimensi_nilai: '5000' }));
+    const built = document.querySelectorAll('.edit-asset-units .unit-strip-button');
+    expect(built.length).toBeGreaterThan(3);
+    expect(built.length).toBeLessThan(40);
+    const strip = document.querySelector<HTMLElement>('.edit-asset-units')!;
+    strip.scrollLeft = strip.scrollWidth;
+    await expect.element(page.getByRole('button', { name: '5000', exact: true })).toBeVisible();
+  });
+
   it('the "Kondisi Fisik" sheet marks the current option and "Baik" hides the follow-up', async () => {
     await open();
     await expect
