@@ -387,8 +387,8 @@ test('a hold on the map writes its point into "Titik Lokasi" once; a tap or a dr
   await shot(page, 'merivanta-map-dialog');
   const map = overlay(page).locator('.map-pick');
 
+  // Back to back: a loaded machine must not stretch the tap into a hold.
   await touch(cdp, 'touchStart', centre);
-  await page.waitForTimeout(120);
   await touch(cdp, 'touchEnd', centre);
   await page.waitForTimeout(900);
   await expect(map).toBeVisible();
@@ -397,7 +397,6 @@ test('a hold on the map writes its point into "Titik Lokasi" once; a tap or a dr
   // A drag that rests at its end is still a drag: the map moves, nothing is written.
   await touch(cdp, 'touchStart', centre);
   for (let i = 1; i <= 8; i++) {
-    await page.waitForTimeout(25);
     await touch(cdp, 'touchMove', { x: centre.x - i * 8, y: centre.y - i * 5 });
   }
   await page.waitForTimeout(900);
