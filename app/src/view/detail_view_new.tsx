@@ -1,11 +1,5 @@
-import {
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-} from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
+import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../ui/ionic_lazy';
 import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/icons';
 import type { GambarDekat, GambarJauh } from '../model/asset';
 import { MapView } from '../platform/map';

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { camera, power, search } from 'ionicons/icons';
 import { Colorr } from '../helper/color';
@@ -6,24 +6,22 @@ import { useFocusedFieldInView } from '../ui/focus_in_view';
 import { LoadingOverlay } from '../ui/loading';
 import { useScreenState } from '../ui/state';
 import { TagInput } from '../ui/tag_input';
-import { DaftarAsset } from './daftar_asset';
-import { MainCollapsingToolbar } from './detail_view_new';
+import { DaftarAssetPage, DetailPage, preloadScreens } from './lazy_screens';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
 import './search_view.css';
 
 export { _FirstState } from './search_state';
 
 const pages: FirstPages = {
-  daftarAsset: (assetList, body) => <DaftarAsset assetList={assetList} body={body} />,
-  mainCollapsingToolbar: (data, assetList) => (
-    <MainCollapsingToolbar data={data} assetList={assetList} />
-  ),
+  daftarAsset: (assetList, body) => <DaftarAssetPage assetList={assetList} body={body} />,
+  mainCollapsingToolbar: (data, assetList) => <DetailPage data={data} assetList={assetList} />,
 };
 
 /** The home screen, the page of the route "/": greeting, asset search, QR lookup, logout. */
 export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
   const s = useScreenState((w, ctx) => new _FirstState(w, ctx, { pages, ...deps }), {});
   useFocusedFieldInView();
+  useEffect(preloadScreens, []);
   const _size = s.context.size();
   const w = _size.width > 0 ? _size.width : 360;
 
