@@ -11,6 +11,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     manifest: true,
+    // MapLibre is one large lazy chunk by nature; the first screen is measured by the benchmark.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => !ionicComponent.test(id),
