@@ -560,7 +560,9 @@ function bulkLoad(db: Db, load: () => void) {
   for (const d of derived) db.exec(`DROP ${d.type === 'index' ? 'INDEX' : 'TRIGGER'} ${d.name}`);
   load();
   for (const d of derived.filter((x) => x.type === 'index')) db.exec(d.sql);
-  db.exec("INSERT INTO asset_fts (asset_fts) VALUES ('rebuild')");
+  // The text index's key, as its triggers make it (migration 002): branch * 2^32 + id.
+  db.exec(`INSERT INTO asset_fts (rowid, no_aset, nama_aset)
+           SELECT id_cabang * 4294967296 + id, no_aset, nama_aset FROM asset`);
   db.exec(`INSERT INTO branch_asset_count (id_cabang, n)
            SELECT id_cabang, count(*) FROM asset GROUP BY id_cabang`);
   for (const d of derived.filter((x) => x.type === 'trigger')) db.exec(d.sql);

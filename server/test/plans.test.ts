@@ -34,7 +34,13 @@ const shapes: [string, Partial<SearchBody>][] = [
   ['a text with filters', { search: 'meja', groupkelas: ['6'] }],
   ['a short text', { search: 'LN' }],
   ['a short text over the region', { branch: ['all'], search: '7' }],
+  ['a text in one branch', { search: 'Lenovo' }],
+  ['a text in branches apart', { branch: ['JKT01', 'BKS01'], search: 'Meja Kerja' }],
+  ['a text with an asset class', { branch: ['all'], search: 'meja', kelasaset: ['6100'] }],
 ];
+
+const classFiltered = (b: Partial<SearchBody>) =>
+  [b.groupasset, b.groupkelas, b.kelasaset].some((l) => l !== undefined && l.length > 0);
 
 describe('search query plans', () => {
   it.each(shapes)('%s: count and page use indexes only', (_, body) => {
@@ -44,16 +50,34 @@ describe('search query plans', () => {
       [sql.page, [10, 20]],
     ] as const) {
       const steps = plan(q, [...sql.params, ...extra]);
+      const all = steps.join(' | ');
       const onAsset = steps.filter((s) => /\b(SCAN|SEARCH) a\b/.test(s));
-      expect(onAsset.length, steps.join(' | ')).toBeGreaterThan(0);
+      const onText = steps.filter((s) => /^SCAN asset_fts\b/.test(s));
+      // A text alone is answered by the text index, kept to the branches' rowid range.
+      if (body.search && [...body.search.trim()].length >= 3 && !classFiltered(body)) {
+        expect(onAsset, all).toEqual([]);
+        expect(onText.length, all).toBe(1);
+        expect(onText[0], all).toMatch(/^SCAN asset_fts VIRTUAL TABLE INDEX \d+:M\d+></);
+      } else {
+        expect(onAsset.length, all).toBeGreaterThan(0);
+      }
       for (const s of onAsset)
-        expect(s, steps.join(' | ')).toMatch(
+        expect(s, all).toMatch(
           /^SEARCH a USING (COVERING )?INDEX|^SEARCH a USING INTEGER PRIMARY KEY/,
         );
-      expect(steps.some((s) => /^SCAN asset_fts/.test(s) && !/VIRTUAL TABLE INDEX/.test(s))).toBe(
-        false,
-      );
+      for (const s of onText) expect(s, all).toMatch(/VIRTUAL TABLE INDEX \d+:M/);
     }
+  });
+
+  // A deep page must not sort the whole result first; sorting within one class group of the
+  // filter index (its last terms) stops at the page.
+  it.each(shapes)('%s: the page is read in index order, never sorted whole', (_, body) => {
+    const sql = t.app.services.assets.searchSql(user, searchBody(body) as SearchBody);
+    const steps = plan(sql.page, [...sql.params, 10, 20]);
+    expect(
+      steps.filter((s) => /TEMP B-TREE FOR ORDER BY/.test(s)),
+      steps.join(' | '),
+    ).toEqual([]);
   });
 
   it('an unfiltered count is a sum of branch counts, and they match the register', async () => {

@@ -106,22 +106,16 @@ export function likeAnywhere(text: string): string {
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(', ');
 
-const countSql = (where: string) => `SELECT count(*) AS n FROM asset a WHERE ${where}`;
-
-/**
- * Page order follows the index that serves the filter, so that a page (deep ones too) is read
- * from that index without sorting the whole result: by branch and id; with a class filter in
- * the filter index's order; with a short text in the number-and-name index's order.
- */
-function pageSql(f: Exclude<Filter, { none: true }>, where: string): string {
-  const order =
-    f.groupKelas || f.groupAsset || f.kelasAset
-      ? 'a.id_cabang, a.group_kelas, a.group_asset, a.kelas_aset, a.id'
-      : f.like !== null
-        ? 'a.id_cabang, a.no_aset, a.nama_aset, a.id'
-        : 'a.id_cabang, a.id';
-  return `SELECT a.id FROM asset a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`;
+/** A search as SQL: the count of its matches and one page of their ids, in page order. */
+interface SearchQueries {
+  count: string;
+  page: string;
+  params: unknown[];
 }
+
+// In the text index an asset's rowid is id_cabang * 2^32 + id (migration 002).
+const KEY_OF_BRANCH = '4294967296';
+const ID_OF_KEY = 'rowid & 4294967295';
 
 const DATA_SELECT = `SELECT a.id, a.nilai_susut, a.nilai_buku, a.nilai_perolehan, a.nilai_residu,
   a.akumulasi_penyusutan, a.no_aset, a.sub_aset, a.nama_aset, a.kelas_aset,
@@ -251,8 +245,30 @@ export class AssetRepository {
     };
   }
 
-  private where(f: Exclude<Filter, { none: true }>): { sql: string; params: unknown[] } {
-    const parts = [`a.id_cabang IN (${placeholders(f.branches.length)})`];
+  /**
+   * The two queries of a search. A text without class filters is answered by the text index
+   * alone: its rowids are ordered by branch, then id (the page order of such a search), and a
+   * rowid range keeps to the branches. Everything else reads ids from an index of `asset`,
+   * whose order is the page order: with a class filter the filter index's order, with a short
+   * text the number-and-name index's order, otherwise by branch and id.
+   */
+  private queries(f: Exclude<Filter, { none: true }>): SearchQueries {
+    const branchList = placeholders(f.branches.length);
+    const classFiltered = f.groupKelas !== null || f.groupAsset !== null || f.kelasAset !== null;
+    const lo = f.branches[0]!;
+    const hi = f.branches[f.branches.length - 1]!;
+    const inBranches = `asset_fts MATCH ?
+      AND rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295
+      AND rowid >> 32 IN (${branchList})`;
+    if (f.fts !== null && !classFiltered) {
+      return {
+        count: `SELECT count(*) AS n FROM asset_fts WHERE ${inBranches}`,
+        page: `SELECT ${ID_OF_KEY} AS id FROM asset_fts WHERE ${inBranches}
+          ORDER BY rowid LIMIT ? OFFSET ?`,
+        params: [f.fts, lo, hi, ...f.branches],
+      };
+    }
+    const parts = [`a.id_cabang IN (${branchList})`];
     const params: unknown[] = [...f.branches];
     if (f.groupKelas) {
       parts.push(`a.group_kelas IN (${placeholders(f.groupKelas.length)})`);
@@ -267,28 +283,36 @@ export class AssetRepository {
       params.push(...f.kelasAset);
     }
     if (f.fts !== null) {
-      parts.push('a.id IN (SELECT rowid FROM asset_fts WHERE asset_fts MATCH ?)');
-      params.push(f.fts);
+      // With a class filter the page follows the filter index; `+` keeps the planner walking
+      // that index (and testing each id against the matches) rather than sorting the matches.
+      parts.push(`+a.id IN (SELECT ${ID_OF_KEY} FROM asset_fts WHERE ${inBranches})`);
+      params.push(f.fts, lo, hi, ...f.branches);
     }
     if (f.like !== null) {
       parts.push(`(a.no_aset LIKE ? ESCAPE '\\' OR a.nama_aset LIKE ? ESCAPE '\\')`);
       params.push(f.like, f.like);
     }
-    return { sql: parts.join(' AND '), params };
+    const where = parts.join(' AND ');
+    const order = classFiltered
+      ? 'a.id_cabang, a.group_kelas, a.group_asset, a.kelas_aset, a.id'
+      : f.like !== null
+        ? 'a.id_cabang, a.no_aset, a.nama_aset, a.id'
+        : 'a.id_cabang, a.id';
+    return {
+      count: `SELECT count(*) AS n FROM asset a WHERE ${where}`,
+      page: `SELECT a.id FROM asset a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      params,
+    };
   }
 
   /** The SQL of both queries of a search, for the query-plan checks. */
-  searchSql(
-    user: SessionUser,
-    body: SearchBody,
-  ): { count: string; page: string; params: unknown[] } {
+  searchSql(user: SessionUser, body: SearchBody): SearchQueries {
     const f = this.filterFor(user, body);
     if (f.none) throw new Error('filter matches nothing');
-    const w = this.where(f);
-    return { count: countSql(w.sql), page: pageSql(f, w.sql), params: w.params };
+    return this.queries(f);
   }
 
-  private total(f: Exclude<Filter, { none: true }>, w: { sql: string; params: unknown[] }) {
+  private total(f: Exclude<Filter, { none: true }>, q: SearchQueries) {
     const branchOnly =
       !f.groupKelas && !f.groupAsset && !f.kelasAset && f.fts === null && f.like === null;
     if (branchOnly) {
@@ -300,14 +324,14 @@ export class AssetRepository {
     }
     // The filtered columns (branch, classes, number, name) never change through the API, so a
     // total stays right until the register is seeded anew; the list screen asks for it per page.
-    const key = w.sql + '\u0000' + JSON.stringify(w.params);
+    const key = q.count + '\u0000' + JSON.stringify(q.params);
     const cached = this.totals.get(key);
     if (cached !== undefined) {
       this.totals.delete(key);
       this.totals.set(key, cached);
       return cached;
     }
-    const row = this.prepared(countSql(w.sql)).get(...w.params) as { n: number };
+    const row = this.prepared(q.count).get(...q.params) as { n: number };
     if (this.totals.size >= 2000) this.totals.delete(this.totals.keys().next().value!);
     this.totals.set(key, row.n);
     return row.n;
@@ -320,10 +344,10 @@ export class AssetRepository {
     let ids: number[] = [];
     const offset = (page - 1) * PER_PAGE;
     if (!f.none) {
-      const w = this.where(f);
-      total = this.total(f, w);
+      const q = this.queries(f);
+      total = this.total(f, q);
       if (offset < total) {
-        const rows = this.prepared(pageSql(f, w.sql)).all(...w.params, PER_PAGE, offset) as {
+        const rows = this.prepared(q.page).all(...q.params, PER_PAGE, offset) as {
           id: number;
         }[];
         ids = rows.map((r) => r.id);

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRANCHES, HOME_REGION_BRANCHES } from '../src/fixtures';
+import type { SearchBody } from '../src/services/assets';
+import { buildTestApp, searchBody, type TestApp } from './helper';
+
+// The search reads its pages and totals through indexes, the text index and remembered totals.
+// Whatever path it takes, the answer must be the one a plain scan of the asset table gives:
+// the same total and, page by page, the same assets in the same order.
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await buildTestApp({ assets: 3000 });
+  token = await t.login();
+});
+afterAll(() => t.close());
+
+const region = HOME_REGION_BRANCHES.map((b) => Number(b.id_cabang));
+const idOf = new Map(BRANCHES.map((b) => [b.kode_sap, Number(b.id_cabang)]));
+
+/** The expected result by a plain scan: ASCII case folding, the text taken literally. */
+function scan(body: SearchBody): string[] {
+  const listed = (l: string[]) => (l.length === 0 || l.includes('all') ? null : l);
+  const branches = listed(body.branch)?.map((c) => idOf.get(c)!) ?? region;
+  const gk = listed(body.groupkelas);
+  const ga = listed(body.groupasset);
+  const ka = listed(body.kelasaset);
+  const text = body.search.trim().toLowerCase();
+  const where = [`id_cabang IN (${branches.join(', ')})`];
+  const params: unknown[] = [];
+  const list = (col: string, values: string[] | null) => {
+    if (!values) return;
+    where.push(`${col} IN (${values.map(() => '?').join(', ')})`);
+    params.push(...values);
+  };
+  list('CAST(group_kelas AS TEXT)', gk);
+  list('group_asset', ga);
+  list('kelas_aset', ka);
+  if (text !== '') {
+    where.push('(instr(lower(no_aset), ?) > 0 OR instr(lower(nama_aset), ?) > 0)');
+    params.push(text, text);
+  }
+  const order =
+    gk || ga || ka
+      ? 'id_cabang, group_kelas, group_asset, kelas_aset, id'
+      : text !== '' && [...text].length < 3
+        ? 'id_cabang, no_aset, nama_aset, id'
+        : 'id_cabang, id';
+  const rows = t.app.services.db
+    .prepare(
+      `SELECT no_aset || '/' || sub_aset AS k FROM asset NOT INDEXED
+       WHERE ${where.join(' AND ')} ORDER BY ${order}`,
+    )
+    .all(...params) as { k: string }[];
+  return rows.map((r) => r.k);
+}
+
+async function page(body: SearchBody, n: number) {
+  const res = await t.postJson(`/api/search_asset?page=${n}`, body, token);
+  expect(res.statusCode).toBe(200);
+  const json = res.json() as {
+    total: number;
+    last_page: number;
+    from: number | null;
+    data: { no_aset: string; sub_aset: string; rn: string }[];
+  };
+  return json;
+}
+
+const bodies: [string, Partial<SearchBody>][] = [
+  ['a common text over the region', { branch: ['all'], search: 'meja' }],
+  ['a text of two words in another case', { branch: ['all'], search: 'KURSI kerja' }],
+  ['a text in one branch', { search: 'Jl. ' }],
+  ['a text in branches apart', { branch: ['BGR01', 'JKT01'], search: 'tanah' }],
+  ['a text in two neighbouring branches', { branch: ['JKT02', 'JKT03'], search: 'Mobil' }],
+  ['a text with blanks around', { branch: ['all'], search: '  Honda  ' }],
+  ['a number prefix', { branch: ['all'], search: '200000' }],
+  ['a rare model text', { branch: ['all'], search: 'AC Split Daikin' }],
+  ['a text matching nothing', { branch: ['all'], search: 'tidak ada' }],
+  ['a text with a class group', { branch: ['all'], search: 'mobil', groupkelas: ['8'] }],
+  ['a text with an asset class', { branch: ['all'], search: 'meja', kelasaset: ['6100', '3100'] }],
+  ['a text with an asset group', { branch: ['all'], search: 'an', groupasset: ['1'] }],
+  ['a short text over the region', { branch: ['all'], search: 'ka' }],
+  ['a one-character text in one branch', { branch: ['JKT02'], search: '7' }],
+  ['one branch', {}],
+  ['every branch of the region', { branch: ['all'] }],
+  ['several branches with a class group', { branch: ['JKT01', 'BKS01'], groupkelas: ['6'] }],
+  ['an asset group over the region', { branch: ['all'], groupasset: ['2', '3'] }],
+  ['all three filters', { branch: ['all'], groupkelas: ['8'], kelasaset: ['4100', '4200'] }],
+];
+
+describe('search answers equal a plain scan of the register', () => {
+  it.each(bodies)('%s', async (_, partial) => {
+    const body = searchBody(partial) as SearchBody;
+    const expected = scan(body);
+    const first = await page(body, 1);
+    expect(first.total).toBe(expected.length);
+    const last = Math.max(1, Math.ceil(expected.length / 10));
+    expect(first.last_page).toBe(last);
+    const pages = [...new Set([1, 2, Math.ceil(last / 2), last - 1, last, last + 1])].filter(
+      (n) => n >= 1,
+    );
+    for (const n of pages) {
+      const got = n === 1 ? first : await page(body, n);
+      expect(got.total, `page ${n}`).toBe(expected.length);
+      expect(
+        got.data.map((d) => `${d.no_aset}/${d.sub_aset}`),
+        `page ${n}`,
+      ).toEqual(expected.slice((n - 1) * 10, n * 10));
+      got.data.forEach((d, i) => expect(d.rn).toBe(String((n - 1) * 10 + i + 1)));
+    }
+  });
+
+  it('finds more than a page for all but the rare texts, so that the paging is compared', () => {
+    const sizes = bodies.map(([, b]) => scan(searchBody(b) as SearchBody).length);
+    expect(
+      sizes.filter((n) => n > 10).length,
+      bodies.map(([name], i) => `${name}: ${sizes[i]}`).join(', '),
+    ).toBeGreaterThanOrEqual(bodies.length - 2);
+  });
+});
+
+describe('the text index follows the asset table', () => {
+  const key = (id: number) => {
+    const row = t.app.services.db
+      .prepare('SELECT id_cabang * 4294967296 + id AS k FROM asset WHERE id = ?')
+      .get(id) as { k: number } | undefined;
+    return row?.k;
+  };
+  const matches = (text: string) =>
+    (
+      t.app.services.db
+        .prepare('SELECT rowid AS k FROM asset_fts WHERE asset_fts MATCH ? ORDER BY rowid')
+        .all(`"${text}"`) as { k: number }[]
+    ).map((r) => r.k);
+
+  it('holds every asset under its branch and id', () => {
+    const db = t.app.services.db;
+    const assets = db.prepare('SELECT id, no_aset FROM asset ORDER BY id').all() as {
+      id: number;
+      no_aset: string;
+    }[];
+    for (const a of assets.filter((_, i) => i % 97 === 0)) {
+      expect(matches(a.no_aset)).toContain(key(a.id));
+    }
+  });
+
+  it('is kept in step when an asset is added, renamed, moved and removed', () => {
+    const db = t.app.services.db;
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO asset (no_aset, sub_aset, nama_aset, id_cabang)
+           VALUES ('9900000001', '0', 'Akuarium Zamrud', 2)`,
+        )
+        .run().lastInsertRowid,
+    );
+    try {
+      expect(matches('akuarium zam')).toEqual([key(id)]);
+      db.prepare("UPDATE asset SET nama_aset = 'Lemari Zamrud' WHERE id = ?").run(id);
+      expect(matches('akuarium')).toEqual([]);
+      expect(matches('lemari zamrud')).toEqual([key(id)]);
+      db.prepare('UPDATE asset SET id_cabang = 5 WHERE id = ?').run(id);
+      expect(matches('lemari zamrud')).toEqual([5 * 2 ** 32 + id]);
+      expect(matches('9900000001')).toEqual([5 * 2 ** 32 + id]);
+    } finally {
+      db.prepare('DELETE FROM asset WHERE id = ?').run(id);
+    }
+    expect(matches('zamrud')).toEqual([]);
+    expect(matches('9900000001')).toEqual([]);
+  });
+
+  it('refuses an asset id the key cannot hold, and keeps nothing of it', () => {
+    const db = t.app.services.db;
+    const insert = db.prepare(
+      `INSERT INTO asset (id, no_aset, sub_aset, nama_aset, id_cabang)
+       VALUES (4294967296, '9900000002', '0', 'Terlalu Besar', 1)`,
+    );
+    expect(() => insert.run()).toThrow(/key range/);
+    expect(db.prepare("SELECT 1 FROM asset WHERE no_aset = '9900000002'").get()).toBeUndefined();
+    expect(matches('terlalu besar')).toEqual([]);
+  });
+});
