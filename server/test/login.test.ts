@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_BRANCH } from '../src/fixtures';
 import { LoginService } from '../src/services/auth';
 import { BusyError, PasswordHasher, Semaphore } from '../src/services/passwords';
-import { RateLimiter } from '../src/services/rate_limit';
+import { addressKey, RateLimiter } from '../src/services/rate_limit';
 import type { UserRepository } from '../src/services/users';
 import { buildTestApp, EMAIL, PASSWORD, type TestApp } from './helper';
 
@@ -137,6 +137,31 @@ describe('sign-in limits', () => {
     // Another address is not held back by it.
     expect((await login('other@merivanta.test', 'x', '10.2.0.2')).statusCode).toBe(200);
   });
+
+  it('holds back a flood from one IPv6 /64 whichever of its addresses each attempt uses', async () => {
+    for (let i = 0; i < 5; i++) {
+      await login(`v${i}@merivanta.test`, 'x', `2001:db8:7:7::${(i + 1).toString(16)}`);
+    }
+    const res = await login('v9@merivanta.test', 'x', '2001:db8:7:7:ffff:1:2:3');
+    expect(res.statusCode).toBe(429);
+    expect((await login('v9@merivanta.test', 'x', '2001:db8:7:8::1')).statusCode).toBe(200);
+  });
+});
+
+describe('addressKey', () => {
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:0db8:0000:0000:ffff:0:0:9', '2001:db8:0:0::/64'],
+    ['2001:db8:0:0:1::', '2001:db8:0:0::/64'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b:1::10.0.0.1', '64:ff9b:1:0::/64'],
+  ])('%s is limited as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
+  });
 });
 
 describe('RateLimiter', () => {
@@ -176,10 +201,46 @@ describe('passwords', () => {
     expect(calls).toEqual([null]);
   });
 
+  it('counts attempts on one user name sent at once before any of them is checked', async () => {
+    const pending: (() => void)[] = [];
+    const hasher = {
+      verify: () => new Promise<boolean>((resolve) => pending.push(() => resolve(false))),
+    } as unknown as PasswordHasher;
+    const users = { findByEmail: () => undefined } as unknown as UserRepository;
+    const svc = new LoginService(users, hasher, { perIp: 100, perUser: 3, windowMs: 60_000 });
+    const attempts = Array.from({ length: 6 }, (_, i) =>
+      svc.login({ email: i % 2 ? 'Ani@x.test' : 'ani@x.test', password: 'pw' }, `10.3.0.${i}`).then(
+        () => 'checked',
+        (e: { statusCode?: number }) => String(e.statusCode),
+      ),
+    );
+    await Promise.resolve();
+    for (const release of pending) release();
+    expect(await Promise.all(attempts)).toEqual([
+      'checked',
+      'checked',
+      'checked',
+      '429',
+      '429',
+      '429',
+    ]);
+  });
+
   it('never accepts against the stand-in hash, whatever the password', async () => {
     const h = new PasswordHasher({ log2N: 8 });
     expect(await h.verify('not a password', null)).toBe(false);
     expect(await h.verify('', null)).toBe(false);
+  });
+
+  it('refuses an unknown user as usual once a busy moment is over', async () => {
+    const h = new PasswordHasher({ log2N: 8, concurrency: 1, maxWaiting: 0 });
+    const stored = await h.hash('kunci');
+    const holding = h.verify('kunci', stored);
+    await expect(h.verify('kunci', null)).rejects.toBeInstanceOf(BusyError);
+    expect(await holding).toBe(true);
+    // A busy answer for unknown names only would tell them from known ones.
+    expect(await h.verify('kunci', null)).toBe(false);
+    expect(await h.verify('kunci', stored)).toBe(true);
   });
 
   it('checks a password against its own hash only', async () => {

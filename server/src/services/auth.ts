@@ -1,6 +1,6 @@
 import { HttpError, Messages } from '../errors';
 import { BusyError, type PasswordHasher } from './passwords';
-import { RateLimiter } from './rate_limit';
+import { addressKey, RateLimiter } from './rate_limit';
 import type { UserRepository } from './users';
 
 export interface LoginAnswer {
@@ -39,11 +39,15 @@ export class LoginService {
 
   async login(body: { email: string; password: string }, ip: string): Promise<LoginAnswer> {
     const name = body.email.trim().toLowerCase();
-    const wait = Math.max(this.perIp.retryAfter(ip), this.perUser.retryAfter(name));
+    const address = addressKey(ip);
+    const wait = Math.max(this.perIp.retryAfter(address), this.perUser.retryAfter(name));
     if (wait > 0) {
       throw new HttpError(429, Messages.tooManyLogins, { 'retry-after': String(wait) });
     }
-    this.perIp.hit(ip);
+    this.perIp.hit(address);
+    // Counted as failed until it succeeds: attempts sent at once cannot all pass the check
+    // above while the first ones are still hashing.
+    this.perUser.hit(name);
     const user = this.users.findByEmail(body.email.trim());
     let ok: boolean;
     try {
@@ -54,10 +58,7 @@ export class LoginService {
       }
       throw err;
     }
-    if (!user || !ok) {
-      this.perUser.hit(name);
-      return { error: true, message: Messages.loginFailed };
-    }
+    if (!user || !ok) return { error: true, message: Messages.loginFailed };
     this.perUser.reset(name);
     if (user.status !== '1') return { error: true, message: Messages.accountInactive };
     const token = this.users.issueToken(user.id);

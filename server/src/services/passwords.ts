@@ -69,11 +69,22 @@ export function defaultLog2N(): number {
 export class PasswordHasher {
   readonly log2N: number;
   private readonly gate: Semaphore;
-  private dummy: Promise<string> | undefined;
+  /** Checked in place of a missing hash: the same cost, and no key matches it. */
+  private readonly standIn: string;
 
   constructor(opts: { log2N?: number; concurrency?: number; maxWaiting?: number } = {}) {
     this.log2N = opts.log2N ?? defaultLog2N();
     this.gate = new Semaphore(opts.concurrency ?? 2, opts.maxWaiting ?? 32);
+    // Random bytes, not a computed hash: nothing to wait for (or to fail) on the first
+    // unknown user, so that one costs exactly what a known one does.
+    this.standIn = [
+      'scrypt',
+      this.log2N,
+      R,
+      P,
+      randomBytes(16).toString('base64'),
+      randomBytes(KEY_LEN).toString('base64'),
+    ].join('$');
   }
 
   hash(password: string): Promise<string> {
@@ -88,7 +99,7 @@ export class PasswordHasher {
 
   /** Checks `password` against `stored`; with no stored hash it still spends one. */
   async verify(password: string, stored: string | null): Promise<boolean> {
-    const target = stored ?? (await (this.dummy ??= this.hash('not a password')));
+    const target = stored ?? this.standIn;
     const parts = target.split('$');
     if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
     const [log2N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];

@@ -1,3 +1,24 @@
+import { isIPv6 } from 'node:net';
+
+/**
+ * The key a client address is limited under. An IPv6 host can pick any address of its /64 at
+ * will, so the whole /64 is one key; an IPv4-mapped address counts as its IPv4 address.
+ */
+export function addressKey(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1]!;
+  const bare = ip.split('%')[0]!;
+  if (!isIPv6(bare)) return ip;
+  const [head = '', tail] = bare.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  // A trailing dotted IPv4 part stands for two groups.
+  const size = (groups: string[]) => groups.reduce((n, g) => n + (g.includes('.') ? 2 : 1), 0);
+  const zeros = tail === undefined ? [] : Array<string>(8 - size(left) - size(right)).fill('0');
+  const groups = [...left, ...zeros, ...right].slice(0, 4);
+  return groups.map((g) => Number.parseInt(g, 16).toString(16)).join(':') + '::/64';
+}
+
 /**
  * Counts events per key in fixed windows, in memory. Old windows are dropped as keys are
  * touched and by a sweep once the map grows, so a spray of distinct keys stays bounded.
