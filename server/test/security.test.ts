@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -126,6 +127,31 @@ describe('the served app', () => {
       payload: { email: EMAIL, password: PASSWORD },
     });
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('keeps no-store when the request names the API by an absolute address', async () => {
+    // inject() always sends a path; only a real socket can send the absolute form.
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = t.app.server.address() as AddressInfo;
+    const body = JSON.stringify({ email: EMAIL, password: PASSWORD });
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(port, '127.0.0.1', () => {
+        // Not end(): a half-closed socket may be dropped before the answer.
+        socket.write(
+          `POST http://127.0.0.1:${port}/api/login HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+            `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+            `Connection: close\r\n\r\n${body}`,
+        );
+      });
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    const head = answer.split('\r\n\r\n')[0]!.toLowerCase();
+    expect(head).toMatch(/^http\/1\.1 200/);
+    expect(answer).toContain('"api_token"');
+    expect(head).toContain('\r\ncache-control: no-store');
   });
 
   it('defaults the tile hosts to the imagery and label servers', async () => {

@@ -55,7 +55,10 @@ export default shared(async function security(app: FastifyInstance, opts: Securi
     reply.header('referrer-policy', 'no-referrer');
     reply.header('x-frame-options', 'DENY');
     reply.header('content-security-policy', csp);
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    // The matched route, not the request target: "http://host/api/login" reaches the same route.
+    if ((request.routeOptions.url ?? request.url).startsWith('/api/')) {
+      reply.header('cache-control', 'no-store');
+    }
     return payload;
   });
 });
