@@ -1,16 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRANCHES, HOME_REGION_BRANCHES } from '../src/fixtures';
-import type { SearchBody } from '../src/services/assets';
-import { buildTestApp, searchBody, type TestApp } from './helper';
+import { AssetRepository, type AssetListOut, type SearchBody } from '../src/services/assets';
+import type { SessionUser } from '../src/services/users';
+import { buildTestApp, EMAIL, searchBody, type TestApp } from './helper';
 
-// The search reads its pages and totals through indexes, the text index and remembered totals.
+// The search reads its pages and totals through indexes, the text index and kept results.
 // Whatever path it takes, the answer must be the one a plain scan of the asset table gives:
 // the same total and, page by page, the same assets in the same order.
 let t: TestApp;
 let token: string;
+let user: SessionUser;
 beforeAll(async () => {
   t = await buildTestApp({ assets: 3000 });
   token = await t.login();
+  const users = t.app.services.users;
+  user = users.session(users.findByEmail(EMAIL)!);
 });
 afterAll(() => t.close());
 
@@ -54,16 +58,33 @@ function scan(body: SearchBody): string[] {
   return rows.map((r) => r.k);
 }
 
-async function page(body: SearchBody, n: number) {
+type Page = Pick<AssetListOut, 'total' | 'last_page'> & {
+  data: { no_aset: string | null; sub_aset: string | null; rn: string | null }[];
+};
+
+async function served(body: SearchBody, n: number): Promise<Page> {
   const res = await t.postJson(`/api/search_asset?page=${n}`, body, token);
   expect(res.statusCode).toBe(200);
-  const json = res.json() as {
-    total: number;
-    last_page: number;
-    from: number | null;
-    data: { no_aset: string; sub_aset: string; rn: string }[];
-  };
-  return json;
+  return res.json() as Page;
+}
+
+/** Compares the first, second, middle, last two and one-past-last pages with the scan. */
+async function compare(body: SearchBody, page: (n: number) => Page | Promise<Page>) {
+  const expected = scan(body);
+  const last = Math.max(1, Math.ceil(expected.length / 10));
+  const pages = [...new Set([1, 2, Math.ceil(last / 2), last - 1, last, last + 1])].filter(
+    (n) => n >= 1,
+  );
+  for (const n of pages) {
+    const got = await page(n);
+    expect(got.total, `page ${n}`).toBe(expected.length);
+    expect(got.last_page, `page ${n}`).toBe(last);
+    expect(
+      got.data.map((d) => `${d.no_aset}/${d.sub_aset}`),
+      `page ${n}`,
+    ).toEqual(expected.slice((n - 1) * 10, n * 10));
+    got.data.forEach((d, i) => expect(d.rn).toBe(String((n - 1) * 10 + i + 1)));
+  }
 }
 
 const bodies: [string, Partial<SearchBody>][] = [
@@ -91,22 +112,16 @@ const bodies: [string, Partial<SearchBody>][] = [
 describe('search answers equal a plain scan of the register', () => {
   it.each(bodies)('%s', async (_, partial) => {
     const body = searchBody(partial) as SearchBody;
-    const expected = scan(body);
-    const first = await page(body, 1);
-    expect(first.total).toBe(expected.length);
-    const last = Math.max(1, Math.ceil(expected.length / 10));
-    expect(first.last_page).toBe(last);
-    const pages = [...new Set([1, 2, Math.ceil(last / 2), last - 1, last, last + 1])].filter(
-      (n) => n >= 1,
-    );
-    for (const n of pages) {
-      const got = n === 1 ? first : await page(body, n);
-      expect(got.total, `page ${n}`).toBe(expected.length);
-      expect(
-        got.data.map((d) => `${d.no_aset}/${d.sub_aset}`),
-        `page ${n}`,
-      ).toEqual(expected.slice((n - 1) * 10, n * 10));
-      got.data.forEach((d, i) => expect(d.rn).toBe(String((n - 1) * 10 + i + 1)));
+    await compare(body, (n) => served(body, n));
+  });
+
+  // Small results are kept whole; these read every page (and count) through the index instead,
+  // or keep only results of up to two pages.
+  it.each(bodies)('%s, with no result kept or only small ones', async (_, partial) => {
+    const body = searchBody(partial) as SearchBody;
+    for (const keptIds of [0, 20]) {
+      const repo = new AssetRepository(t.app.services.db, t.app.services.refs, { keptIds });
+      await compare(body, (n) => repo.search(user, body, n, 'http://localhost/'));
     }
   });
 

@@ -113,6 +113,14 @@ interface SearchQueries {
   params: unknown[];
 }
 
+/** What is kept of a search: its total and, when small, its ids in page order. */
+interface SearchResult {
+  total: number;
+  ids: Uint32Array | null;
+}
+const KEPT_IDS = 1000;
+const KEPT_RESULTS = 2000;
+
 // In the text index an asset's rowid is id_cabang * 2^32 + id (migration 002).
 const KEY_OF_BRANCH = '4294967296';
 const ID_OF_KEY = 'rowid & 4294967295';
@@ -129,7 +137,7 @@ const DATA_SELECT = `SELECT a.id, a.nilai_susut, a.nilai_buku, a.nilai_perolehan
 /** The asset register: search, lookups by number, and the changes the client makes. */
 export class AssetRepository {
   private readonly statements = new Map<string, Statement<unknown[]>>();
-  private readonly totals = new Map<string, number>();
+  private readonly results = new Map<string, SearchResult>();
   private readonly rowsById;
   private readonly unitsOf;
   private readonly photosOf;
@@ -141,10 +149,15 @@ export class AssetRepository {
   private readonly updateDimensi;
   private readonly insertPhoto;
 
+  /** Largest result kept whole (its ids), so that its pages need no query. */
+  private readonly keptIds: number;
+
   constructor(
     private readonly db: Db,
     private readonly refs: ReferenceRepository,
+    opts: { keptIds?: number } = {},
   ) {
+    this.keptIds = opts.keptIds ?? KEPT_IDS;
     this.rowsById = db.prepare<[string], Record<string, unknown>>(
       `${DATA_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`,
     );
@@ -312,7 +325,15 @@ export class AssetRepository {
     return this.queries(f);
   }
 
-  private total(f: Exclude<Filter, { none: true }>, q: SearchQueries) {
+  /**
+   * The total of a search and, for a small result, all of its ids in page order. A
+   * branch-only total is a sum of branch counts. Any other is worked out once and kept: the
+   * filtered columns (branch, classes, number, name) never change through the API, so it
+   * stays right until the register is seeded anew, and the list screen asks again per page.
+   * A result of at most `keptIds` assets is read whole in one pass (which its count would
+   * cost anyway: few matches spread over the index), so its later pages need no query.
+   */
+  private result(f: Exclude<Filter, { none: true }>, q: SearchQueries): SearchResult {
     const branchOnly =
       !f.groupKelas && !f.groupAsset && !f.kelasAset && f.fts === null && f.like === null;
     if (branchOnly) {
@@ -320,21 +341,29 @@ export class AssetRepository {
         `SELECT coalesce(sum(n), 0) AS n FROM branch_asset_count
          WHERE id_cabang IN (${placeholders(f.branches.length)})`,
       ).get(...f.branches) as { n: number };
-      return row.n;
+      return { total: row.n, ids: null };
     }
-    // The filtered columns (branch, classes, number, name) never change through the API, so a
-    // total stays right until the register is seeded anew; the list screen asks for it per page.
     const key = q.count + '\u0000' + JSON.stringify(q.params);
-    const cached = this.totals.get(key);
-    if (cached !== undefined) {
-      this.totals.delete(key);
-      this.totals.set(key, cached);
-      return cached;
+    const kept = this.results.get(key);
+    if (kept !== undefined) {
+      this.results.delete(key);
+      this.results.set(key, kept);
+      return kept;
     }
-    const row = this.prepared(q.count).get(...q.params) as { n: number };
-    if (this.totals.size >= 2000) this.totals.delete(this.totals.keys().next().value!);
-    this.totals.set(key, row.n);
-    return row.n;
+    const first = this.idsOf(q, this.keptIds + 1, 0);
+    const result: SearchResult =
+      first.length <= this.keptIds
+        ? { total: first.length, ids: Uint32Array.from(first) }
+        : { total: (this.prepared(q.count).get(...q.params) as { n: number }).n, ids: null };
+    if (this.results.size >= KEPT_RESULTS) this.results.delete(this.results.keys().next().value!);
+    this.results.set(key, result);
+    return result;
+  }
+
+  private idsOf(q: SearchQueries, limit: number, offset: number): number[] {
+    return this.prepared(q.page)
+      .all(...q.params, limit, offset)
+      .map((r) => (r as { id: number }).id);
   }
 
   search(user: SessionUser, body: SearchBody, page: number, base: string): AssetListOut {
@@ -345,13 +374,10 @@ export class AssetRepository {
     const offset = (page - 1) * PER_PAGE;
     if (!f.none) {
       const q = this.queries(f);
-      total = this.total(f, q);
-      if (offset < total) {
-        const rows = this.prepared(q.page).all(...q.params, PER_PAGE, offset) as {
-          id: number;
-        }[];
-        ids = rows.map((r) => r.id);
-      }
+      const result = this.result(f, q);
+      total = result.total;
+      if (result.ids) ids = [...result.ids.subarray(offset, offset + PER_PAGE)];
+      else if (offset < total) ids = this.idsOf(q, PER_PAGE, offset);
     }
     const data = this.rows(ids, base, offset);
     const lastPage = Math.max(1, Math.ceil(total / PER_PAGE));
