@@ -162,6 +162,26 @@ describe('EditAsset', () => {
     await page.screenshot({ path: '__screenshots__/edit_asset_screen.png' });
   });
 
+  it('with the keyboard up (a 360 × 330 view) the header keeps all of its content, above the form', async () => {
+    await page.viewport(360, 330);
+    try {
+      await open();
+      const header = document.querySelector('.edit-asset-header')!.getBoundingClientRect();
+      const form = document.querySelector('.edit-asset-scroll')!.getBoundingClientRect();
+      expect(header.height + 0.5).toBeGreaterThanOrEqual(330 / 3.5);
+      expect(form.top).toBeGreaterThanOrEqual(header.bottom - 0.5);
+      const parts = document.querySelectorAll('.edit-asset-back, .edit-asset-header-column > *');
+      expect(parts.length).toBe(4);
+      for (const el of parts) {
+        const r = el.getBoundingClientRect();
+        expect(r.top).toBeGreaterThanOrEqual(header.top - 0.5);
+        expect(r.bottom).toBeLessThanOrEqual(header.bottom + 0.5);
+      }
+    } finally {
+      await page.viewport(360, 640);
+    }
+  });
+
   it('an asset of thousands of units builds only the unit buttons in view', async () => {
     await open(asset({ dimensi_nilai: '5000' }));
     const built = document.querySelectorAll('.edit-asset-units .unit-strip-button');

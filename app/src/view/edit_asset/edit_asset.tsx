@@ -33,7 +33,7 @@ export function EditAsset(props: EditAssetProps) {
       }}
     >
       {_toolbar(s, headerHeight)}
-      <div className="edit-asset-scroll" style={{ top: headerHeight }}>
+      <div className="edit-asset-scroll">
         <div className="edit-asset-column">
           {formArea(s)}
           {s._showUpdate ? (
@@ -58,7 +58,12 @@ export function EditAsset(props: EditAssetProps) {
 /** The header: name, dimension row and unit buttons, in the brand gradient. */
 function _toolbar(s: _EditAssetState, height: number): ReactElement {
   return (
-    <header className="edit-asset-header" style={{ height, background: Colorr.gradient('180deg') }}>
+    // At least its share of the screen, and never less than its content: with the keyboard up the
+    // screen is short, and the form starts below whatever the header needs.
+    <header
+      className="edit-asset-header"
+      style={{ minHeight: height, background: Colorr.gradient('180deg') }}
+    >
       <button
         type="button"
         className="edit-asset-back"
