@@ -186,6 +186,7 @@ describe('creating the state', () => {
     permission.mockReturnValue(new Promise(() => {}));
     make({}, false);
     expect(permission).toHaveBeenCalledTimes(1);
+    expect(log.lines).toContain('permission');
   });
 
   it('a failing permission request changes nothing', async () => {

@@ -159,6 +159,7 @@ export class _EditAssetState extends State<EditAssetProps> {
     this._deps = deps;
     const askPermission = deps.getLocationPermission ?? getLocationPermission;
     // Not awaited: the map's own-location display only needs the answer to have been asked.
+    debugLog('permission');
     void askPermission().catch((e: unknown) => debugLog(e));
     this._api = (deps.makeApi ?? ((ctx) => new ApiHelperController(ctx)))(context);
   }
