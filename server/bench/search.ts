@@ -139,6 +139,12 @@ function queries(db: Database.Database): Query[] {
     },
     { name: 'common text "tanah", region', body: body({ search: 'tanah' }), page: 1, text: true },
     { name: 'two characters "ka", region', body: body({ search: 'ka' }), page: 1, text: true },
+    {
+      name: 'common text "meja", class group 6',
+      body: body({ search: 'meja', groupkelas: ['6'] }),
+      page: 1,
+      text: true,
+    },
     { name: 'one branch', body: body({ branch: ['JKT01'] }), page: 1, text: false },
     {
       name: '3 branches, class groups 4 and 6',
