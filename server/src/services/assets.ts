@@ -119,7 +119,11 @@ interface SearchResult {
   ids: Uint32Array | null;
 }
 const KEPT_IDS = 1000;
+// A text with a class filter pays a pass over the text index for every page: keep more of it.
+const KEPT_IDS_TEXT_AND_CLASS = 20_000;
 const KEPT_RESULTS = 2000;
+/** At most this many ids kept in all (4 bytes each). */
+const KEPT_ID_BUDGET = 2_000_000;
 
 // In the text index an asset's rowid is id_cabang * 2^32 + id (migration 002).
 const KEY_OF_BRANCH = '4294967296';
@@ -149,15 +153,16 @@ export class AssetRepository {
   private readonly updateDimensi;
   private readonly insertPhoto;
 
-  /** Largest result kept whole (its ids), so that its pages need no query. */
-  private readonly keptIds: number;
+  /** Largest result kept whole (its ids), so that its pages need no query; tests set it. */
+  private readonly keptIds: number | undefined;
+  private keptIdCount = 0;
 
   constructor(
     private readonly db: Db,
     private readonly refs: ReferenceRepository,
     opts: { keptIds?: number } = {},
   ) {
-    this.keptIds = opts.keptIds ?? KEPT_IDS;
+    this.keptIds = opts.keptIds;
     this.rowsById = db.prepare<[string], Record<string, unknown>>(
       `${DATA_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`,
     );
@@ -330,8 +335,8 @@ export class AssetRepository {
    * branch-only total is a sum of branch counts. Any other is worked out once and kept: the
    * filtered columns (branch, classes, number, name) never change through the API, so it
    * stays right until the register is seeded anew, and the list screen asks again per page.
-   * A result of at most `keptIds` assets is read whole in one pass (which its count would
-   * cost anyway: few matches spread over the index), so its later pages need no query.
+   * A small result is read whole in one pass (which its count would cost anyway: few
+   * matches spread over the index), so that its later pages need no query.
    */
   private result(f: Exclude<Filter, { none: true }>, q: SearchQueries): SearchResult {
     const branchOnly =
@@ -350,13 +355,24 @@ export class AssetRepository {
       this.results.set(key, kept);
       return kept;
     }
-    const first = this.idsOf(q, this.keptIds + 1, 0);
+    const keep =
+      this.keptIds ??
+      (f.fts !== null && (f.groupKelas || f.groupAsset || f.kelasAset)
+        ? KEPT_IDS_TEXT_AND_CLASS
+        : KEPT_IDS);
+    const first = this.idsOf(q, keep + 1, 0);
     const result: SearchResult =
-      first.length <= this.keptIds
+      first.length <= keep
         ? { total: first.length, ids: Uint32Array.from(first) }
         : { total: (this.prepared(q.count).get(...q.params) as { n: number }).n, ids: null };
-    if (this.results.size >= KEPT_RESULTS) this.results.delete(this.results.keys().next().value!);
     this.results.set(key, result);
+    this.keptIdCount += result.ids?.length ?? 0;
+    // Forget the longest unused first, within a count of results and of ids.
+    while (this.results.size > KEPT_RESULTS || this.keptIdCount > KEPT_ID_BUDGET) {
+      const [oldest, old] = this.results.entries().next().value!;
+      this.results.delete(oldest);
+      this.keptIdCount -= old.ids?.length ?? 0;
+    }
     return result;
   }
 
