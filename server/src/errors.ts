@@ -28,7 +28,6 @@ export const Messages = {
   branchNotAllowed: 'Cabang tidak diizinkan',
   badPage: 'Nomor halaman tidak valid',
   assetNotFound: 'Aset tidak ditemukan',
-  assetOtherBranch: 'Aset ini bukan milik cabang Anda',
   statusS: 'Aset dengan status S tidak dapat diubah',
   iteminisasi: 'Unit ini tidak dapat disurvei',
   badUnit: 'Nomor unit tidak valid',

@@ -298,8 +298,11 @@ describe('GET /api/qrsearch/{code}', () => {
     expect(body.data.nama_aset).toBe(MULTI_SUB[0]!.nama_aset);
   });
 
-  it('refuses an asset of another region with 403', async () => {
-    expect((await t.get(`/api/qrsearch/${FOREIGN.no_aset}`, token)).statusCode).toBe(403);
+  it('answers an asset of another region exactly like an unknown code', async () => {
+    const foreign = await t.get(`/api/qrsearch/${FOREIGN.no_aset}`, token);
+    const unknown = await t.get('/api/qrsearch/999999999', token);
+    expect(foreign.statusCode).toBe(404);
+    expect(foreign.json()).toEqual(unknown.json());
   });
 
   it.each([
@@ -380,7 +383,7 @@ describe('GET /api/get_pictures/{no_aset}/{sub_aset}/{no_item}/{jenis}', () => {
     ['unit 0', `/api/get_pictures/${VEHICLE.no_aset}/0/0/1`, 400],
     ['a unit that is not a number', `/api/get_pictures/${VEHICLE.no_aset}/0/x/1`, 400],
     ['an unknown asset', '/api/get_pictures/42/0/1/1', 404],
-    ['an asset of another region', `/api/get_pictures/${FOREIGN.no_aset}/0/1/1`, 403],
+    ['an asset of another region', `/api/get_pictures/${FOREIGN.no_aset}/0/1/1`, 404],
   ])('answers %s with %i', async (_, url, status) => {
     const res = await t.get(url, token);
     expect(res.statusCode).toBe(status);

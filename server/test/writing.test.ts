@@ -141,7 +141,7 @@ describe('POST /api/post_detail', () => {
       survey({ no_aset: ITEMINISASI.no_aset, no_item: '2' }),
       409,
     ],
-    ['an asset of another region', survey({ no_aset: FOREIGN.no_aset, no_item: '1' }), 403],
+    ['an asset of another region', survey({ no_aset: FOREIGN.no_aset, no_item: '1' }), 404],
     ['an unknown asset', survey({ no_aset: '424242' }), 404],
     ['a unit past the unit count', survey({ no_item: '4' }), 400],
     ['unit 0', survey({ no_item: '0' }), 400],
@@ -261,7 +261,7 @@ describe('POST /api/upload', () => {
     [
       'an asset of another region',
       () => form({ ...keys, no_aset: FOREIGN.no_aset }, { name: 'a.png', bytes: PNG }),
-      403,
+      404,
     ],
   ])('refuses %s with %i and stores nothing', async (_, make, status) => {
     const before = snapshot();
@@ -316,7 +316,7 @@ describe('POST /api/change_dimensi', () => {
     ['a negative value', { dimensi: '-3' }, 400],
     ['an unknown unit', { satuan: 'ekor' }, 400],
     ['an asset of status "S"', { no_aset: STATUS_S.no_aset }, 409],
-    ['an asset of another region', { no_aset: FOREIGN.no_aset }, 403],
+    ['an asset of another region', { no_aset: FOREIGN.no_aset }, 404],
     ['an unknown asset', { no_aset: '77' }, 404],
   ])('refuses %s with %i and changes nothing', async (_, o, status) => {
     const before = snapshot();

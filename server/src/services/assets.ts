@@ -420,7 +420,8 @@ export class AssetRepository {
     const all = this.subsByNumber.all(code);
     if (all.length === 0) throw notFound(Messages.assetNotFound);
     const mine = all.find((a) => user.branchIds.has(a.id_cabang));
-    if (!mine) throw forbidden(Messages.assetOtherBranch);
+    // Another region's asset answers like an unknown one, so numbers elsewhere cannot be probed.
+    if (!mine) throw notFound(Messages.assetNotFound);
     const data = this.rows([mine.id], base, 0);
     const path = `${base}api/search_asset`;
     return {
@@ -447,7 +448,7 @@ export class AssetRepository {
   private readable(user: SessionUser, noAset: string, subAset: string): AssetKey {
     const key = this.keyByNumber.get(noAset, subAset);
     if (!key) throw notFound(Messages.assetNotFound);
-    if (!user.branchIds.has(key.id_cabang)) throw forbidden(Messages.assetOtherBranch);
+    if (!user.branchIds.has(key.id_cabang)) throw notFound(Messages.assetNotFound);
     return key;
   }
 
