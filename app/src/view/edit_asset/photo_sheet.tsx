@@ -1,5 +1,5 @@
 import {
-  Children,
+  createElement,
   useSyncExternalStore,
   type ReactElement,
   type ReactNode,
@@ -95,7 +95,7 @@ function SheetButtons({ onCancel, onCamera, onGallery }: SheetButtonsProps) {
   );
 }
 
-function PhotoSheet({ title, children }: { title: string; children: ReactNode }) {
+function PhotoSheet({ title, children }: { title: string; children?: ReactNode }) {
   return (
     <div className="photo-sheet">
       <h2 className="photo-sheet-title">{title}</h2>
@@ -124,7 +124,11 @@ export function photoSheet(
   title: string,
   parts: readonly (ReactElement | null)[],
 ): ReactElement<{ title: string; children: ReactNode }> {
-  return <PhotoSheet title={title}>{Children.toArray(parts.filter((p) => p !== null))}</PhotoSheet>;
+  // Passed as separate children: a fixed set of parts, not a list that needs keys.
+  return createElement(PhotoSheet, { title }, ...parts.filter((p) => p !== null)) as ReactElement<{
+    title: string;
+    children: ReactNode;
+  }>;
 }
 
 /** What a live sheet follows: a screen state's change feed. */
