@@ -1,4 +1,4 @@
-import type { StyleSpecification } from 'maplibre-gl';
+import type { StyleSpecification as MapStyle } from 'maplibre-gl';
 
 /** Where the hybrid map's pictures come from; compiled in at build time. */
 export interface TileSettings {
@@ -57,8 +57,8 @@ export function tileOrigins(settings: TileSettings): string[] {
  * The hybrid style: satellite imagery with a raster label layer on top. Raster only, so it
  * needs no glyph or sprite server; the marker is an HTML element.
  */
-export function hybridStyle(settings: TileSettings): StyleSpecification {
-  const style: StyleSpecification = {
+export function hybridStyle(settings: TileSettings): MapStyle {
+  const style: MapStyle = {
     version: 8,
     sources: {
       satellite: {
