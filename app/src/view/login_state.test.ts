@@ -11,22 +11,7 @@ import {
   type LoginApi,
   type LoginStore,
 } from './login_state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../ui/deferred';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

@@ -10,22 +10,7 @@ import { ScannerError, type Scanner } from '../platform/scanner';
 import { FakeScreenContext } from '../ui/fake_context';
 import { captureLog } from '../utils/log';
 import { _FirstState, type FirstApi, type FirstStore } from './search_state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../ui/deferred';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

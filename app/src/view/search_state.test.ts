@@ -15,22 +15,7 @@ import {
   type FirstApi,
   type FirstStore,
 } from './search_state';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '../ui/deferred';
 
 /** Lets pending promise callbacks run (real timers). */
 const flush = async () => {

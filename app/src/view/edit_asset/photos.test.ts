@@ -12,24 +12,9 @@ import type { UploadImageAssetProps } from '../upload_image_state';
 import type { MapPickProps } from './map_pick';
 import type { GridImageProps, PickedRowProps, SheetButtonsProps } from './photo_sheet';
 import { _EditAssetState, type EditAssetApi } from './state';
+import { deferred, type Deferred } from '../../ui/deferred';
 
 // ---- fakes ----------------------------------------------------------------------------------
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 class FakeApi implements EditAssetApi {
   readonly gambar: { noitem: string; jenis: string; answer: Deferred<GambarJauh[]> }[] = [];

@@ -10,24 +10,9 @@ import { captureLog } from '../../utils/log';
 import { ACTIVE_OPTION_COLOR, type OptionRowProps } from './sheets';
 import { SESSION_EXPIRED_MESSAGE, showAlertDialogProses } from '../../controller/api_controller';
 import { _EditAssetState, type EditAssetApi, type EditAssetProps } from './state';
+import { deferred, type Deferred } from '../../ui/deferred';
 
 // ---- fixtures -------------------------------------------------------------------------------
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (v: T) => void;
-  reject: (e: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An API client that records every request and lets the test answer it. */
 class FakeApi implements EditAssetApi {
