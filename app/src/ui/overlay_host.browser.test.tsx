@@ -1,41 +1,15 @@
 import { afterEach, expect, it } from 'vitest';
-import { createRoot, type Root } from 'react-dom/client';
 import { page } from 'vitest/browser';
-import { act, useEffect } from 'react';
-import { MyApp } from '../utils/router';
-import { AppNavigator } from './navigator';
-import { useScreenContext, type ScreenContext } from './context';
+import type { ScreenContext } from './context';
+import { mountShell, unmountShell } from './test_shell';
 
 // Overlays that close themselves (a toast's timer, a tap outside) must leave the app standing.
 
-let ctx: ScreenContext | null = null;
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-function Home() {
-  const c = useScreenContext();
-  useEffect(() => {
-    ctx = c;
-  }, [c]);
-  return <div data-testid="home">home</div>;
-}
-
 async function mount(): Promise<ScreenContext> {
-  ctx = null;
-  const nav = new AppNavigator(() => () => <Home />);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => root!.render(<MyApp navigator={nav} />));
-  await expect.poll(() => ctx).not.toBeNull();
-  return ctx!;
+  return (await mountShell(<div data-testid="home">home</div>)).home;
 }
 
-afterEach(async () => {
-  await act(async () => root?.unmount());
-  host?.remove();
-  root = null;
-});
+afterEach(unmountShell);
 
 it('a toast that times out leaves the page in place', async () => {
   const c = await mount();

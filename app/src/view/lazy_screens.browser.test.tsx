@@ -1,48 +1,29 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import { useScreenContext, type ScreenContext } from '../ui/context';
-import { AppNavigator } from '../ui/navigator';
-import { MyApp } from '../utils/router';
+import type { ScreenContext } from '../ui/context';
+import type { AppNavigator } from '../ui/navigator';
 import { lazyScreen } from './lazy_screens';
+import { mountShell, unmountShell } from '../ui/test_shell';
 
 // A screen whose code cannot be fetched, inside the real navigator.
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
 let home: ScreenContext | null = null;
-
-function Home() {
-  const ctx = useScreenContext();
-  useEffect(() => {
-    home = ctx;
-  }, [ctx]);
-  return <div>home screen</div>;
-}
 
 function Loaded({ text }: { text: string }) {
   return <div>{text}</div>;
 }
 
 afterEach(async () => {
-  await act(async () => root?.unmount());
-  host?.remove();
-  root = null;
+  await unmountShell();
   home = null;
 });
 
 async function mount(): Promise<AppNavigator> {
-  const nav = new AppNavigator(() => () => <Home />);
-  host = document.createElement('div');
-  host.style.height = '100%';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => root!.render(<MyApp navigator={nav} />));
-  await expect.poll(() => home).not.toBeNull();
-  return nav;
+  const shell = await mountShell(<div>home screen</div>);
+  home = shell.home;
+  return shell.nav;
 }
 
 describe('lazyScreen', () => {

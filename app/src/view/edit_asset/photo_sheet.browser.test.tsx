@@ -5,41 +5,14 @@ import '@ionic/react/css/typography.css';
 import '../../theme.css';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { act, useEffect } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { useScreenContext, type ScreenContext } from '../../ui/context';
-import { AppNavigator } from '../../ui/navigator';
-import { MyApp } from '../../utils/router';
+import type { ScreenContext } from '../../ui/context';
 import { gridImage, liveSheet, photoSheet, pickedRow, sheetButtons } from './photo_sheet';
+import { mountShell, unmountShell } from '../../ui/test_shell';
 
-let home: ScreenContext | null = null;
-
-function Home() {
-  const ctx = useScreenContext();
-  useEffect(() => {
-    home = ctx;
-  }, [ctx]);
-  return <div style={{ padding: 16 }}>Edit screen</div>;
-}
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-afterEach(async () => {
-  await act(async () => root?.unmount());
-  host?.remove();
-  root = null;
-  home = null;
-});
+afterEach(unmountShell);
 
 async function mount(): Promise<ScreenContext> {
-  const nav = new AppNavigator(() => () => <Home />);
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  await act(async () => root!.render(<MyApp navigator={nav} />));
-  await expect.poll(() => home).not.toBeNull();
-  return home!;
+  return (await mountShell(<div style={{ padding: 16 }}>Edit screen</div>)).home;
 }
 
 /** A change feed like a screen state's. */

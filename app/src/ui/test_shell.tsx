@@ -1,0 +1,44 @@
+import { act, useEffect, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { expect } from 'vitest';
+import { MyApp } from '../utils/router';
+import { useScreenContext, type ScreenContext } from './context';
+import { AppNavigator } from './navigator';
+
+// Browser tests: the real app shell with a stand-in home page, whose screen context the test
+// uses to open pages, dialogs and sheets.
+
+let root: Root | null = null;
+let host: HTMLElement | null = null;
+let home: ScreenContext | null = null;
+
+function Home({ children }: { children: ReactNode }) {
+  const ctx = useScreenContext();
+  useEffect(() => {
+    home = ctx;
+  }, [ctx]);
+  return <>{children}</>;
+}
+
+export async function mountShell(
+  content: ReactNode = <div>home</div>,
+): Promise<{ home: ScreenContext; nav: AppNavigator }> {
+  home = null;
+  const nav = new AppNavigator(() => () => <Home>{content}</Home>);
+  host = document.createElement('div');
+  host.style.height = '100%';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  await act(async () => root!.render(<MyApp navigator={nav} />));
+  await expect.poll(() => home).not.toBeNull();
+  return { home: home!, nav };
+}
+
+/** Unmounts what `mountShell` made; for `afterEach`. */
+export async function unmountShell(): Promise<void> {
+  await act(async () => root?.unmount());
+  host?.remove();
+  root = null;
+  host = null;
+  home = null;
+}
