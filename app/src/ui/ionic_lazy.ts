@@ -47,74 +47,63 @@ import type {
 } from '@ionic/react';
 
 // The public prop types stay those of '@ionic/react'.
-type Like<T> = T;
+function wrap<Component>(
+  tagName: string,
+  elementClass: typeof HTMLElement,
+  defineCustomElement: () => void,
+  events: Record<string, string> = {},
+): Component {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as Component;
+}
 
-export const IonFab = createComponent({
-  tagName: 'ion-fab',
-  elementClass: IonFabEl,
-  react: React,
-  events: {},
-  defineCustomElement: defineFab,
-}) as unknown as Like<typeof FabProps>;
+export const IonFab = wrap<typeof FabProps>('ion-fab', IonFabEl, defineFab);
 
-export const IonFabButton = createComponent({
-  tagName: 'ion-fab-button',
-  elementClass: IonFabButtonEl,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement: defineFabButton,
-}) as unknown as Like<typeof FabButtonProps>;
+export const IonFabButton = wrap<typeof FabButtonProps>(
+  'ion-fab-button',
+  IonFabButtonEl,
+  defineFabButton,
+  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+);
 
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherEl,
-  react: React,
-  events: { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart' },
-  defineCustomElement: defineRefresher,
-}) as unknown as Like<typeof RefresherProps>;
+export const IonRefresher = wrap<typeof RefresherProps>(
+  'ion-refresher',
+  IonRefresherEl,
+  defineRefresher,
+  { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart' },
+);
 
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentEl,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as Like<typeof RefresherContentProps>;
+export const IonRefresherContent = wrap<typeof RefresherContentProps>(
+  'ion-refresher-content',
+  IonRefresherContentEl,
+  defineRefresherContent,
+);
 
-export const IonSegment = createComponent({
-  tagName: 'ion-segment',
-  elementClass: IonSegmentEl,
-  react: React,
-  events: { onIonChange: 'ionChange' },
-  defineCustomElement: defineSegment,
-}) as unknown as Like<typeof SegmentProps>;
+export const IonSegment = wrap<typeof SegmentProps>('ion-segment', IonSegmentEl, defineSegment, {
+  onIonChange: 'ionChange',
+});
 
-export const IonSegmentButton = createComponent({
-  tagName: 'ion-segment-button',
-  elementClass: IonSegmentButtonEl,
-  react: React,
-  events: {},
-  defineCustomElement: defineSegmentButton,
-}) as unknown as Like<typeof SegmentButtonProps>;
+export const IonSegmentButton = wrap<typeof SegmentButtonProps>(
+  'ion-segment-button',
+  IonSegmentButtonEl,
+  defineSegmentButton,
+);
 
-export const IonSelect = createComponent({
-  tagName: 'ion-select',
-  elementClass: IonSelectEl,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonDismiss: 'ionDismiss',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-  defineCustomElement: defineSelect,
-}) as unknown as Like<typeof SelectProps>;
+export const IonSelect = wrap<typeof SelectProps>('ion-select', IonSelectEl, defineSelect, {
+  onIonChange: 'ionChange',
+  onIonCancel: 'ionCancel',
+  onIonDismiss: 'ionDismiss',
+  onIonFocus: 'ionFocus',
+  onIonBlur: 'ionBlur',
+});
 
-export const IonSelectOption = createComponent({
-  tagName: 'ion-select-option',
-  elementClass: IonSelectOptionEl,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-}) as unknown as Like<typeof SelectOptionProps>;
+export const IonSelectOption = wrap<typeof SelectOptionProps>(
+  'ion-select-option',
+  IonSelectOptionEl,
+  defineSelectOption,
+);
