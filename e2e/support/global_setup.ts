@@ -1,13 +1,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const appDir = join(root, 'app');
 const built = join(appDir, 'dist', 'index.html');
-const lock = join(tmpdir(), 'merivanta-app-build.lock');
+// Per checkout: a crashed run in one clone must not stall builds in another.
+const lock = join(appDir, '.build.lock');
 
 /** Newest modification time among the app's sources and build settings. */
 function newestSource(): number {
