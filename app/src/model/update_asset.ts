@@ -1,19 +1,11 @@
-import { asObject, type JsonObject, readFlag, readText } from './json';
+import { UpdateAsset as spec } from '@merivanta/contract';
+import { recordShape } from './record';
+
+const shape = recordShape(spec);
 
 /** The answer to a photo upload: a failure flag and the server's message. */
-export class UpdateAsset {
-  error: boolean | null = null;
-  message: string | null = null;
-
+export class UpdateAsset extends shape.Base {
   static fromJson(json: unknown): UpdateAsset {
-    const o = asObject(json);
-    const r = new UpdateAsset();
-    r.error = readFlag(o, 'error');
-    r.message = readText(o, 'message');
-    return r;
-  }
-
-  toJson(): JsonObject {
-    return { error: this.error, message: this.message };
+    return shape.read(new UpdateAsset(), json);
   }
 }
