@@ -1,6 +1,9 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import {
@@ -8,12 +11,14 @@ import {
   DEFAULT_APP_DIR,
   DEFAULT_LOGIN_LIMITS,
   DEFAULT_TILE_ORIGINS,
+  DEFAULT_TIMEOUTS,
+  TLS_CIPHERS,
 } from './config';
 import { HttpError, Messages } from './errors';
 import auth from './plugins/auth';
 import database from './plugins/database';
 import forms from './plugins/multipart';
-import security from './plugins/security';
+import security, { securityHeaders } from './plugins/security';
 import urls from './plugins/urls';
 import servedApp from './routes/app';
 import changeDimensi from './routes/api/change_dimensi';
@@ -28,22 +33,83 @@ import photos from './routes/photos';
 
 /** Known client errors keep their own status; their texts go out in Indonesian. */
 function clientMessage(status: number): string {
-  if (status === 413) return Messages.fileTooLarge;
+  if (status === 413 || status === 431) return Messages.tooLarge;
   if (status === 404) return Messages.notFound;
+  if (status === 408) return Messages.timeout;
   return Messages.badRequest;
 }
 
+/**
+ * A request Node refused before Fastify saw it (a time-out, an oversized head, bytes that are
+ * not HTTP) still gets the JSON refusal with the usual headers, and the connection closes.
+ */
+function clientErrorAnswer(headers: Record<string, string>) {
+  return (err: Error & { code?: string }, socket: Socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return;
+    const status =
+      err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 408
+        : err.code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : 400;
+    const body = JSON.stringify({ error: true, message: clientMessage(status) });
+    const lines = Object.entries({
+      ...headers,
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': String(Buffer.byteLength(body)),
+      'cache-control': 'no-store',
+      connection: 'close',
+    }).map(([k, v]) => `${k}: ${v}\r\n`);
+    if (socket.writable) {
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`);
+    }
+    socket.destroy(err);
+  };
+}
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const tileOrigins = opts.tileOrigins ?? DEFAULT_TILE_ORIGINS;
+  const hsts = opts.hsts ?? opts.publicUrl?.startsWith('https://') === true;
+  const headers = securityHeaders({ tileOrigins, hsts });
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  // Node checks open requests against these every `connectionsCheckingInterval`.
+  const nodeServer = {
+    headersTimeout: timeouts.headersMs,
+    requestTimeout: timeouts.requestMs,
+    connectionsCheckingInterval: timeouts.checkEveryMs,
+  };
   const app = Fastify({
-    ...(opts.https ? { https: opts.https } : {}),
+    ...(opts.https
+      ? {
+          https: {
+            ...opts.https,
+            ...nodeServer,
+            minVersion: 'TLSv1.2',
+            ciphers: TLS_CIPHERS,
+            honorCipherOrder: true,
+          },
+        }
+      : { http: nodeServer }),
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
     logger: opts.logger
       ? {
           ...(typeof opts.logger === 'object' ? opts.logger : {}),
           redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
         }
       : false,
-    // A QR code may be long; it should reach its handler (and its 404), not stop at a 414.
-    routerOptions: { maxParamLength: 8192 },
+    // A QR code may be long (up to 2,953 bytes, percent-encoded three times as long): any path
+    // Node's 16 KB request head lets through reaches its handler, and its 404.
+    routerOptions: { maxParamLength: 16 * 1024 },
+    clientErrorHandler: clientErrorAnswer(headers),
+    // Refusals of the router itself, in the same shape as every other.
+    frameworkErrors(err: FastifyError, _request: unknown, reply: FastifyReply) {
+      const status = err.code === 'FST_ERR_BAD_URL' ? 400 : 404;
+      return reply
+        .code(status)
+        .headers({ ...headers, 'cache-control': 'no-store' })
+        .send({ error: true, message: clientMessage(status) });
+    },
     bodyLimit: 256 * 1024,
     // Check, never repair: a number where a text belongs, or an unknown key, is a 400.
     ajv: {
@@ -90,10 +156,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     loginLimits: opts.loginLimits ?? DEFAULT_LOGIN_LIMITS,
   });
   await app.register(urls, { publicUrl: opts.publicUrl });
-  await app.register(security, {
-    corsOrigins: opts.corsOrigins ?? [],
-    tileOrigins: opts.tileOrigins ?? DEFAULT_TILE_ORIGINS,
-  });
+  await app.register(security, { hsts, corsOrigins: opts.corsOrigins ?? [], tileOrigins });
   await app.register(auth);
   await app.register(forms);
 

@@ -18,11 +18,60 @@ export interface AppOptions {
   scryptLog2N?: number;
   /** Password hashes computed at once. */
   hashConcurrency?: number;
-  /** Certificate and key: speak HTTPS. */
+  /** Certificate and key: speak HTTPS (TLS 1.2 with the suites of `TLS_CIPHERS`, or 1.3). */
   https?: { cert: Buffer; key: Buffer };
+  /**
+   * Send Strict-Transport-Security: only for a certificate the phones trust. Default: on when
+   * `publicUrl` is an https address, off otherwise (a self-signed certificate must stay
+   * acceptable in the browser's warning).
+   */
+  hsts?: boolean;
+  /** Time-outs of the HTTP server (defaults: `DEFAULT_TIMEOUTS`). */
+  timeouts?: Partial<ServerTimeouts>;
   /** Sign-in attempts per address, and failed ones per user name, per window. */
   loginLimits?: { perIp: number; perUser: number; windowMs: number };
 }
+
+export interface ServerTimeouts {
+  /** From a connection's (or a kept-alive request's) start to the end of its request head. */
+  headersMs: number;
+  /** From a request's start to the end of its body. */
+  requestMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number;
+  /** How often open requests are checked against the two limits above. */
+  checkEveryMs: number;
+}
+
+/**
+ * The whole request gets two minutes: a 500 × 500 photo (about 100 KB) on a link of 2 KB/s
+ * takes under one. A body that trickles in is cut at the limit instead of holding a socket.
+ */
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 20_000,
+  requestMs: 120_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 5_000,
+};
+
+/**
+ * TLS 1.3 as Node offers it, and for TLS 1.2 only forward-secret ECDHE key exchange with an
+ * AEAD cipher: no CBC suites, no static RSA key exchange.
+ */
+export const TLS_CIPHERS = [
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'TLS_AES_128_GCM_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
+/** A year, on every answer, once the certificate is one the phones trust. */
+export const HSTS_VALUE = 'max-age=31536000';
 
 export const DEFAULT_TILE_ORIGINS = [
   'https://server.arcgisonline.com',

@@ -43,6 +43,8 @@ export const Messages = {
   missingFile: 'File foto tidak ada',
   fileTooLarge: 'File foto terlalu besar (maksimal 10 MB)',
   badRequest: 'Permintaan tidak valid',
+  tooLarge: 'Permintaan terlalu besar',
+  timeout: 'Waktu permintaan habis',
   notFound: 'Tidak ditemukan',
   serverError: 'Terjadi kesalahan pada server',
 } as const;

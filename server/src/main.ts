@@ -11,10 +11,11 @@ import { addUser, DEFAULT_ASSETS, isSeeded, seedRegister, setPassword } from './
 const USAGE = `Usage: npm run server -- <command> [options]
 
   serve   --data DIR [--host 127.0.0.1] [--port 8080] [--public-url URL]
-          [--tls-cert FILE --tls-key FILE] [--cors-origin ORIGIN]... [--tile-origin ORIGIN]...
-          [--app DIR] [--log]
+          [--tls-cert FILE --tls-key FILE] [--hsts] [--cors-origin ORIGIN]...
+          [--tile-origin ORIGIN]... [--app DIR] [--log]
           Serves the register in DIR, the built app at "/" and the API under "/api/".
-          Port 0 picks a free port.
+          Port 0 picks a free port. Strict-Transport-Security is sent with an https
+          --public-url or with --hsts (a certificate the phones trust; not a self-signed one).
   seed    --data DIR [--assets N] [--user EMAIL --password PW]
           Makes a register of N assets (default ${DEFAULT_ASSETS}) and one user (without --user,
           a demo user with a random password); prints the sign-in once.
@@ -29,7 +30,7 @@ const USAGE = `Usage: npm run server -- <command> [options]
 type Args = { _: string[]; [key: string]: string | string[] | boolean | undefined };
 
 const REPEATABLE = new Set(['cors-origin', 'tile-origin']);
-const FLAGS = new Set(['log', 'help']);
+const FLAGS = new Set(['log', 'help', 'hsts']);
 
 export function parseArgs(argv: readonly string[]): Args {
   const out: Args = { _: [] };
@@ -116,6 +117,7 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
     dataDir,
     appDir: typeof args.app === 'string' ? fromCwd(args.app) : undefined,
     publicUrl: publicUrl(args),
+    ...(args.hsts === true ? { hsts: true } : {}),
     corsOrigins: origins(args, 'cors-origin'),
     tileOrigins: origins(args, 'tile-origin') ?? DEFAULT_TILE_ORIGINS,
     logger: args.log === true ? { level: 'info' } : false,

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { HSTS_VALUE } from '../config';
 import { shared } from './shared';
 
 export interface SecurityOptions {
+  hsts: boolean;
   corsOrigins: string[];
   tileOrigins: string[];
 }
@@ -31,8 +33,22 @@ export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
   ].join('; ');
 }
 
+/** The headers every answer carries, refusals included. */
+export function securityHeaders(opts: {
+  tileOrigins: readonly string[];
+  hsts: boolean;
+}): Record<string, string> {
+  return {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'content-security-policy': contentSecurityPolicy(opts.tileOrigins),
+    ...(opts.hsts ? { 'strict-transport-security': HSTS_VALUE } : {}),
+  };
+}
+
 export default shared(async function security(app: FastifyInstance, opts: SecurityOptions) {
-  const csp = contentSecurityPolicy(opts.tileOrigins);
+  const headers = securityHeaders(opts);
   const allowed = new Set(opts.corsOrigins);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -51,10 +67,7 @@ export default shared(async function security(app: FastifyInstance, opts: Securi
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('content-security-policy', csp);
+    reply.headers(headers);
     // The matched route, not the request target: "http://host/api/login" reaches the same route.
     if ((request.routeOptions.url ?? request.url).startsWith('/api/')) {
       reply.header('cache-control', 'no-store');
