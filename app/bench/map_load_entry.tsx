@@ -7,8 +7,11 @@ import '@ionic/react/css/typography.css';
 import '../src/theme.css';
 import { AssetList, Data } from '../src/model/asset';
 import { AppNavigator } from '../src/ui/navigator';
-import { MyApp } from '../src/utils/router';
-import { MainCollapsingToolbar, _MainCollapsingToolbarState } from '../src/view/detail_view_new';
+import { MyApp } from '../src/router';
+import {
+  MainCollapsingToolbar,
+  _MainCollapsingToolbarState,
+} from '../src/view/detail/detail_view_new';
 
 declare global {
   interface Window {

@@ -4,7 +4,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { MyApp } from './utils/router';
+import { MyApp } from './router';
 import { MyHttpOverrides } from './utils/http_overrides';
 
 function main(): void {

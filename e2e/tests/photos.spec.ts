@@ -32,7 +32,7 @@ test.afterEach(async () => {
 // ---- a tile server on 127.0.0.1 -------------------------------------------------------------
 
 const tilePng = readFileSync(
-  fileURLToPath(new URL('../../app/src/platform/test_tile.png', import.meta.url)),
+  fileURLToPath(new URL('../../app/test/helpers/test_tile.png', import.meta.url)),
 );
 let tiles: HttpServer;
 let tileOrigin = '';

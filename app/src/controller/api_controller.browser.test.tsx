@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createRoot, type Root } from 'react-dom/client';
 import { page } from 'vitest/browser';
 import { act, useEffect } from 'react';
-import { MyApp, resetStack } from '../utils/router';
+import { MyApp, resetStack } from '../router';
 import { AppNavigator } from '../ui/navigator';
 import { useScreenContext, type RouteName, type ScreenContext } from '../ui/context';
 import { SESSION_EXPIRED_MESSAGE, showAlertDialogProses } from './api_controller';

@@ -16,10 +16,10 @@ import {
   refusedBaseUrl,
   type Recorded,
   type Reply,
-} from '../platform/testing/recording_server';
-import { FakeScreenContext } from '../ui/fake_context';
+} from '../../test/helpers/recording_server';
+import { FakeScreenContext } from '../../test/helpers/fake_context';
 import { MyHttpOverrides } from '../utils/http_overrides';
-import { captureLog } from '../utils/log';
+import { captureLog } from '../helper/log';
 import {
   ApiHelperController,
   encodePathSegment,

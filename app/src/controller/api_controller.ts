@@ -6,7 +6,7 @@ import { UpdateAsset } from '../model/update_asset';
 import { UserLogin } from '../model/user';
 import type { ScreenContext } from '../ui/context';
 import { FormBody, HttpError, MyHttpOverrides, type HttpClient } from '../utils/http_overrides';
-import { debugLog, logText } from '../utils/log';
+import { debugLog, logText } from '../helper/log';
 import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
 
 export { FormBody, HttpError };

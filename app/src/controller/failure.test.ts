@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetList } from '../model/asset';
 import { decodeJson, JsonReadError, JsonSyntaxError } from '../model/json';
-import { RecordingServer, refusedBaseUrl, type Reply } from '../platform/testing/recording_server';
-import { FakeScreenContext } from '../ui/fake_context';
+import { RecordingServer, refusedBaseUrl, type Reply } from '../../test/helpers/recording_server';
+import { FakeScreenContext } from '../../test/helpers/fake_context';
 import { HttpClient, HttpError } from '../utils/http_overrides';
-import { captureLog } from '../utils/log';
+import { captureLog } from '../helper/log';
 import { SESSION_EXPIRED_MESSAGE, SESSION_EXPIRED_TITLE } from './api_controller';
 import {
   classifyFailure,

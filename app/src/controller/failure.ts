@@ -3,7 +3,7 @@
 import { decodeJson, isJsonObject, JsonReadError, JsonSyntaxError } from '../model/json';
 import type { ScreenContext } from '../ui/context';
 import { HttpError } from '../utils/http_overrides';
-import { debugLog, logText } from '../utils/log';
+import { debugLog, logText } from '../helper/log';
 import { SESSION_EXPIRED_MESSAGE, showAlertDialogProses } from './api_controller';
 
 export type FailureKind =

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { type Field, recordOf, records } from './fields.fixture';
+import { type Field, recordOf, records } from '../../test/helpers/fields.fixture';
 import { decodeJson, JsonReadError } from './json';
 
 /** A value of the field's own kind, or any JSON value in its place. */

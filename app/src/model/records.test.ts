@@ -1,6 +1,6 @@
 // Every field of every record, read by its kind's rules through both decoders.
 import { describe, expect, it } from 'vitest';
-import { type Field, type RecordClass, recordOf, records } from './fields.fixture';
+import { type Field, type RecordClass, recordOf, records } from '../../test/helpers/fields.fixture';
 import { decodeJson, JsonReadError } from './json';
 
 const decoders: [string, (text: string) => unknown][] = [

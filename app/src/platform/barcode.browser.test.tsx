@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadDecoder, type FrameDecoder } from './barcode';
-import { qrFrame, type FrameOptions } from './scanner_test_frames';
+import { qrFrame, type FrameOptions } from '../../test/helpers/scanner_test_frames';
 
 describe('frame decoder (ZXing ponyfill, WASM from our origin)', () => {
   let decoder: FrameDecoder;

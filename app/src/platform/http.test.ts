@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormBody, HttpClient, HttpError, TEXT_CONTENT_TYPE } from './http';
 import { MyHttpOverrides } from '../utils/http_overrides';
-import { parseMultipart, RecordingServer, refusedBaseUrl } from './testing/recording_server';
+import {
+  parseMultipart,
+  RecordingServer,
+  refusedBaseUrl,
+} from '../../test/helpers/recording_server';
 
 let server: RecordingServer;
 let base: string;

@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../helper/log';
 
 function log(step: string, e: unknown): void {
   debugLog(`${step}: ${typeof e === 'number' ? `code ${e}` : String(e)}`);

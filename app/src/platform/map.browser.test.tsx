@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import tileUrl from './test_tile.png?url';
+import tileUrl from '../../test/helpers/test_tile.png?url';
 import { createMap, type MapController, type MapMarker } from './map';
 import type { TileSettings } from './map_style';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../helper/log';
 import type { TileSettings } from './map_style';
 
 // The map view. This module is small and always loaded; MapLibre itself, its CSS and its

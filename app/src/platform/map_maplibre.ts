@@ -11,7 +11,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import './map.css';
 // The worker is served from our own origin, not built from a blob of a CDN script.
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../helper/log';
 import { listenLongPress } from './long_press';
 import { watchOwnLocation } from './location';
 import {

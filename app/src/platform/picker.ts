@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { debugLog } from '../utils/log';
+import { debugLog } from '../helper/log';
 
 // The camera and gallery image picker. Whatever the source, the picture is decoded (upright, as
 // its orientation tag says), scaled down to fit the bounds and saved anew as JPEG: that keeps

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { ScannerError, scan } from './scanner';
 import { SCANNER_TEXT, scanWithCamera } from './scanner_view';
-import { canvasCamera, qrFrame } from './scanner_test_frames';
+import { canvasCamera, qrFrame } from '../../test/helpers/scanner_test_frames';
 import type { FrameDecoder } from './barcode';
 
 const cleanups: (() => void)[] = [];

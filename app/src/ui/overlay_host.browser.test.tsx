@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ScreenContext } from './context';
-import { mountShell, unmountShell } from './test_shell';
+import { mountShell, unmountShell } from '../../test/helpers/test_shell';
 
 // Overlays that close themselves (a toast's timer, a tap outside) must leave the app standing.
 

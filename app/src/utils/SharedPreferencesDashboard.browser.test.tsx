@@ -10,7 +10,7 @@ import {
   WebCryptoSecureStorage,
   type SealedItem,
 } from '../platform/secure_storage_web';
-import { FakeScreenContext } from '../ui/fake_context';
+import { FakeScreenContext } from '../../test/helpers/fake_context';
 import { SharedPreferencesDashoard as S } from './SharedPreferencesDashboard';
 
 // The real thing: @capacitor/preferences on localStorage, IndexedDB and WebCrypto.

@@ -9,8 +9,8 @@ import {
   resetPlatform,
   SecureStorageUnavailableError,
 } from '../platform';
-import { FakeScreenContext } from '../ui/fake_context';
-import { captureLog } from './log';
+import { FakeScreenContext } from '../../test/helpers/fake_context';
+import { captureLog } from '../helper/log';
 import { SharedPreferencesDashoard as S } from './SharedPreferencesDashboard';
 
 const REFERENCE_KEYS = [

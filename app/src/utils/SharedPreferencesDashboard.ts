@@ -15,7 +15,7 @@ import {
   type SecureStore,
 } from '../platform';
 import type { ScreenContext } from '../ui/context';
-import { debugLog } from './log';
+import { debugLog } from '../helper/log';
 
 /** A lookup record as the reference lists keep it: its code and its display name. */
 interface LookupRecord {

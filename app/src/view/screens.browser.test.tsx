@@ -12,13 +12,13 @@ import { Dashboard } from '../model/dashboard';
 import { User, UserLogin } from '../model/user';
 import type { ScreenContext } from '../ui/context';
 import { AppNavigator } from '../ui/navigator';
-import { MyApp } from '../utils/router';
-import { DaftarAsset } from './daftar_asset';
-import type { DaftarDeps } from './daftar_state';
-import { LoginAsset } from './login_view';
-import type { LoginDeps } from './login_state';
-import { FirstScreen } from './search_view';
-import type { FirstDeps, FirstStore } from './search_state';
+import { MyApp } from '../router';
+import { DaftarAsset } from './list/daftar_asset';
+import type { DaftarDeps } from './list/daftar_state';
+import { LoginAsset } from './login/login_view';
+import type { LoginDeps } from './login/login_state';
+import { FirstScreen } from './home/search_view';
+import type { FirstDeps, FirstStore } from './home/search_state';
 
 // The three screens in the real navigator, with the server and the store faked.
 

@@ -11,7 +11,7 @@ import { Data } from '../../model/asset';
 import { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
 import { useScreenContext, type ScreenContext } from '../../ui/context';
 import { AppNavigator } from '../../ui/navigator';
-import { MyApp } from '../../utils/router';
+import { MyApp } from '../../router';
 import { EditAsset } from './edit_asset';
 
 // The screen against a stubbed fetch: what it draws and what it sends.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import tileUrl from '../../platform/test_tile.png?url';
+import tileUrl from '../../../test/helpers/test_tile.png?url';
 import type { LatLng } from '../../platform/map';
 import { MapPick } from './map_pick';
 

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ScreenContext } from '../../ui/context';
 import { gridImage, liveSheet, photoSheet, pickedRow, sheetButtons } from './photo_sheet';
-import { mountShell, unmountShell } from '../../ui/test_shell';
+import { mountShell, unmountShell } from '../../../test/helpers/test_shell';
 
 afterEach(unmountShell);
 

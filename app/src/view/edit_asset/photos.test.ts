@@ -6,13 +6,13 @@ import { HttpError } from '../../controller/api_controller';
 import { Data, GambarJauh } from '../../model/asset';
 import type { PickedImage, PickOptions } from '../../platform/picker';
 import type { ScreenContext } from '../../ui/context';
-import { FakeScreenContext } from '../../ui/fake_context';
-import { captureLog } from '../../utils/log';
-import type { UploadImageAssetProps } from '../upload_image_state';
+import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import { captureLog } from '../../helper/log';
+import type { UploadImageAssetProps } from '../upload/upload_image_state';
 import type { MapPickProps } from './map_pick';
 import type { GridImageProps, PickedRowProps, SheetButtonsProps } from './photo_sheet';
 import { _EditAssetState, type EditAssetApi } from './state';
-import { deferred, type Deferred } from '../../ui/deferred';
+import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 // ---- fakes ----------------------------------------------------------------------------------
 

@@ -5,12 +5,12 @@ import { Data, GambarJauh } from '../../model/asset';
 import { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
 import type { ScreenContext } from '../../ui/context';
 import type { MultipartBody } from '../../controller/api_controller';
-import { FakeScreenContext } from '../../ui/fake_context';
-import { captureLog } from '../../utils/log';
+import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import { captureLog } from '../../helper/log';
 import { ACTIVE_OPTION_COLOR, type OptionRowProps } from './sheets';
 import { SESSION_EXPIRED_MESSAGE, showAlertDialogProses } from '../../controller/api_controller';
 import { _EditAssetState, type EditAssetApi, type EditAssetProps } from './state';
-import { deferred, type Deferred } from '../../ui/deferred';
+import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 // ---- fixtures -------------------------------------------------------------------------------
 

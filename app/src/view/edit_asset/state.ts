@@ -13,10 +13,10 @@ import {
 } from '../../platform/picker';
 import type { CloseDialog, ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
-import { debugLog, logText } from '../../utils/log';
+import { debugLog, logText } from '../../helper/log';
 import { koordinatText, unitCount } from '../format';
-import { showUploadImageAsset } from '../upload_image';
-import type { UploadImageAssetProps } from '../upload_image_state';
+import { showUploadImageAsset } from '../upload/upload_image';
+import type { UploadImageAssetProps } from '../upload/upload_image_state';
 import { MAP_PICK_DIALOG_CLASS, mapPick, pickedKoordinat } from './map_pick';
 import { gridImage, liveSheet, photoSheet, pickedRow, sheetButtons } from './photo_sheet';
 import { FormKey } from './form_key';

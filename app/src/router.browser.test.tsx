@@ -3,9 +3,9 @@ import { createRoot, type Root } from 'react-dom/client';
 import { page } from 'vitest/browser';
 import { act, useEffect } from 'react';
 import { MyApp, Routers } from './router';
-import { AppNavigator } from '../ui/navigator';
-import type { ScreenContext } from '../ui/context';
-import { useScreenContext } from '../ui/context';
+import { AppNavigator } from './ui/navigator';
+import type { ScreenContext } from './ui/context';
+import { useScreenContext } from './ui/context';
 
 const contexts = new Map<string, ScreenContext>();
 

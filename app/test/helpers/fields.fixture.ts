@@ -1,7 +1,7 @@
 // Test fixture: every record class with its keys, members and field kinds, as the shared wire
 // description gives them. Imported by the tests only.
 import { type Field, type FieldKind, fieldsOf, records as specs } from '@merivanta/contract';
-import { AssetList, Data, Detail, GambarDekat, GambarJauh } from './asset';
+import { AssetList, Data, Detail, GambarDekat, GambarJauh } from '../../src/model/asset';
 import {
   Branch,
   BuktiKepemilikan,
@@ -15,10 +15,10 @@ import {
   StatusPerolehan,
   TindakLanjut,
   UsulanPenghapusan,
-} from './dashboard';
-import type { JsonObject } from './json';
-import { UpdateAsset } from './update_asset';
-import { User, UserLogin } from './user';
+} from '../../src/model/dashboard';
+import type { JsonObject } from '../../src/model/json';
+import { UpdateAsset } from '../../src/model/update_asset';
+import { User, UserLogin } from '../../src/model/user';
 
 export type RecordClass = {
   new (): { toJson(): JsonObject };

@@ -1,14 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../ui/ionic_lazy';
+import { IonRefresher, IonRefresherContent } from '../../ui/ionic_lazy';
 import { arrowBack, clipboard, pencil } from 'ionicons/icons';
-import { Colorr } from '../helper/color';
-import { Urls } from '../helper/url';
-import type { Data } from '../model/asset';
-import { LoadingOverlay } from '../ui/loading';
-import { useScreenState } from '../ui/state';
-import { MainCollapsingToolbar } from './detail_view_new';
-import { EditAsset } from './edit_asset/edit_asset';
+import { Colorr } from '../../helper/color';
+import { Urls } from '../../helper/url';
+import type { Data } from '../../model/asset';
+import { LoadingOverlay } from '../../ui/loading';
+import { useScreenState } from '../../ui/state';
+import { MainCollapsingToolbar } from '../detail/detail_view_new';
+import { EditAsset } from '../edit_asset/edit_asset';
 import {
   _DaftarAssetState,
   canEdit,

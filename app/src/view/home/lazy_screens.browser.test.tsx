@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
-import type { ScreenContext } from '../ui/context';
-import type { AppNavigator } from '../ui/navigator';
+import type { ScreenContext } from '../../ui/context';
+import type { AppNavigator } from '../../ui/navigator';
 import { lazyScreen } from './lazy_screens';
-import { mountShell, unmountShell } from '../ui/test_shell';
+import { mountShell, unmountShell } from '../../../test/helpers/test_shell';
 
 // A screen whose code cannot be fetched, inside the real navigator.
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { SizeApp } from '../helper/size';
+import { SizeApp } from '../../src/helper/size';
 import type {
   AlertOptions,
   CloseDialog,
@@ -7,7 +7,7 @@ import type {
   PageBuilder,
   RouteName,
   ScreenContext,
-} from './context';
+} from '../../src/ui/context';
 
 interface PushRecord {
   page: PageBuilder;

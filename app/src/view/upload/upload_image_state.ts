@@ -1,8 +1,8 @@
-import { ApiHelperController, FormBody } from '../controller/api_controller';
-import { readPickedImage } from '../platform/picker';
-import type { ScreenContext } from '../ui/context';
-import { State } from '../ui/state';
-import { debugLog } from '../utils/log';
+import { ApiHelperController, FormBody } from '../../controller/api_controller';
+import { readPickedImage } from '../../platform/picker';
+import type { ScreenContext } from '../../ui/context';
+import { State } from '../../ui/state';
+import { debugLog } from '../../helper/log';
 
 /** What the upload dialog is opened with. */
 export interface UploadImageAssetProps {

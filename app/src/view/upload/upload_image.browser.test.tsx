@@ -2,14 +2,14 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../theme.css';
+import '../../theme.css';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { UpdateAsset } from '../model/update_asset';
-import type { ScreenContext } from '../ui/context';
+import { UpdateAsset } from '../../model/update_asset';
+import type { ScreenContext } from '../../ui/context';
 import { showUploadImageAsset } from './upload_image';
 import type { UploadImageApi } from './upload_image_state';
-import { mountShell, unmountShell } from '../ui/test_shell';
+import { mountShell, unmountShell } from '../../../test/helpers/test_shell';
 
 afterEach(unmountShell);
 

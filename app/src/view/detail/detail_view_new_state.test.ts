@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createElement } from 'react';
-import { AssetList, Data } from '../model/asset';
-import type { CameraPosition, LatLng, MapController, MapMarker } from '../platform/map';
-import { FakeScreenContext } from '../ui/fake_context';
+import { AssetList, Data } from '../../model/asset';
+import type { CameraPosition, LatLng, MapController, MapMarker } from '../../platform/map';
+import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import {
   DEFAULT_LAT,
   DEFAULT_LNG,

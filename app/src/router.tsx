@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { FirstScreen } from '../view/search_view';
-import { LoginAsset } from '../view/login_view';
-import type { PageBuilder, RouteName, ScreenContext } from '../ui/context';
-import { AppNavigator } from '../ui/navigator';
-import { OverlayHost } from '../ui/overlay_host';
+import { FirstScreen } from './view/home/search_view';
+import { LoginAsset } from './view/login/login_view';
+import type { PageBuilder, RouteName, ScreenContext } from './ui/context';
+import { AppNavigator } from './ui/navigator';
+import { OverlayHost } from './ui/overlay_host';
 
 /** What the route generator makes: a page without a name or arguments of its own. */
 export interface PageRoute {

@@ -1,9 +1,9 @@
 import { act, useEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { expect } from 'vitest';
-import { MyApp } from '../utils/router';
-import { useScreenContext, type ScreenContext } from './context';
-import { AppNavigator } from './navigator';
+import { MyApp } from '../../src/router';
+import { useScreenContext, type ScreenContext } from '../../src/ui/context';
+import { AppNavigator } from '../../src/ui/navigator';
 
 // Browser tests: the real app shell with a stand-in home page, whose screen context the test
 // uses to open pages, dialogs and sheets.

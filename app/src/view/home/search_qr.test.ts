@@ -1,16 +1,16 @@
 import { createElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_EXPIRED_MESSAGE } from '../controller/api_controller';
-import type { AssetList, Data } from '../model/asset';
-import { Dashboard } from '../model/dashboard';
-import { decodeJson, JsonSyntaxError } from '../model/json';
-import { User } from '../model/user';
-import { HttpError } from '../platform/http';
-import { ScannerError, type Scanner } from '../platform/scanner';
-import { FakeScreenContext } from '../ui/fake_context';
-import { captureLog } from '../utils/log';
+import { SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
+import type { AssetList, Data } from '../../model/asset';
+import { Dashboard } from '../../model/dashboard';
+import { decodeJson, JsonSyntaxError } from '../../model/json';
+import { User } from '../../model/user';
+import { HttpError } from '../../platform/http';
+import { ScannerError, type Scanner } from '../../platform/scanner';
+import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import { captureLog } from '../../helper/log';
 import { _FirstState, type FirstApi, type FirstStore } from './search_state';
-import { deferred, type Deferred } from '../ui/deferred';
+import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

@@ -5,11 +5,11 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '../theme.css';
-import tileUrl from '../platform/test_tile.png?url';
-import { AssetList, Data } from '../model/asset';
-import { AppNavigator } from '../ui/navigator';
-import { MyApp } from '../utils/router';
+import '../../theme.css';
+import tileUrl from '../../../test/helpers/test_tile.png?url';
+import { AssetList, Data } from '../../model/asset';
+import { AppNavigator } from '../../ui/navigator';
+import { MyApp } from '../../router';
 import { MainCollapsingToolbar, _MainCollapsingToolbarState } from './detail_view_new';
 
 // A photo served by the test server itself: a tile doubles as a picture.

@@ -1,9 +1,9 @@
-import { ApiHelperController } from '../controller/api_controller';
-import type { User, UserLogin } from '../model/user';
-import type { ScreenContext } from '../ui/context';
-import { State } from '../ui/state';
-import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
-import { debugLog, logText } from '../utils/log';
+import { ApiHelperController } from '../../controller/api_controller';
+import type { User, UserLogin } from '../../model/user';
+import type { ScreenContext } from '../../ui/context';
+import { State } from '../../ui/state';
+import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
+import { debugLog, logText } from '../../helper/log';
 
 /** What the login screen needs of the API client. */
 export interface LoginApi {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { User, UserLogin } from '../model/user';
-import type { ScreenContext } from '../ui/context';
-import { FakeScreenContext } from '../ui/fake_context';
-import { captureLog } from '../utils/log';
+import { User, UserLogin } from '../../model/user';
+import type { ScreenContext } from '../../ui/context';
+import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import { captureLog } from '../../helper/log';
 import {
   _LoginAssetState,
   LOGIN_FAILED,
@@ -11,7 +11,7 @@ import {
   type LoginApi,
   type LoginStore,
 } from './login_state';
-import { deferred, type Deferred } from '../ui/deferred';
+import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 

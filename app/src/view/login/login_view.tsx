@@ -1,10 +1,10 @@
 import { useRef, type KeyboardEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
-import { Colorr } from '../helper/color';
-import { useFocusedFieldInView } from '../ui/focus_in_view';
-import { LoadingOverlay } from '../ui/loading';
-import { useScreenState } from '../ui/state';
+import { Colorr } from '../../helper/color';
+import { useFocusedFieldInView } from '../../ui/focus_in_view';
+import { LoadingOverlay } from '../../ui/loading';
+import { useScreenState } from '../../ui/state';
 import { _LoginAssetState, type LoginDeps } from './login_state';
 import './login_view.css';
 

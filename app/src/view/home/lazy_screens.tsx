@@ -6,17 +6,17 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { useScreenContext, type ScreenContext } from '../ui/context';
-import { LoadingOverlay } from '../ui/loading';
-import { debugLog, logText } from '../utils/log';
+import { useScreenContext, type ScreenContext } from '../../ui/context';
+import { LoadingOverlay } from '../../ui/loading';
+import { debugLog, logText } from '../../helper/log';
 
 // The list, detail and edit screens (with the map, QR painter, sheets and picker they pull in)
 // load on first use, so the first screen stays small; the home screen warms them up when idle.
-const loadList = () => import('./daftar_asset');
-const loadDetail = () => import('./detail_view_new');
+const loadList = () => import('../list/daftar_asset');
+const loadDetail = () => import('../detail/detail_view_new');
 
-type ListProps = ComponentProps<typeof import('./daftar_asset').DaftarAsset>;
-type DetailProps = ComponentProps<typeof import('./detail_view_new').MainCollapsingToolbar>;
+type ListProps = ComponentProps<typeof import('../list/daftar_asset').DaftarAsset>;
+type DetailProps = ComponentProps<typeof import('../detail/detail_view_new').MainCollapsingToolbar>;
 
 interface LoadFailedProps {
   context: ScreenContext;

@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
-import { ApiHelperController } from '../controller/api_controller';
-import { Urls } from '../helper/url';
-import type { AssetList, Data } from '../model/asset';
-import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../model/dashboard';
-import type { User } from '../model/user';
-import type { PageBuilder, ScreenContext } from '../ui/context';
-import { State } from '../ui/state';
-import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
-import { debugLog, logText } from '../utils/log';
+import { ApiHelperController } from '../../controller/api_controller';
+import { Urls } from '../../helper/url';
+import type { AssetList, Data } from '../../model/asset';
+import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
+import type { User } from '../../model/user';
+import type { PageBuilder, ScreenContext } from '../../ui/context';
+import { State } from '../../ui/state';
+import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
+import { debugLog, logText } from '../../helper/log';
 
 export interface DaftarAssetProps {
   /** The first result page: its totals and lists hold for the whole life of the screen. */

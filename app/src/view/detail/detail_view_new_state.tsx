@@ -5,12 +5,12 @@ import {
   type Data,
   type GambarDekat,
   type GambarJauh,
-} from '../model/asset';
-import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../model/dashboard';
-import { getLocationPermission } from '../platform/location';
-import type { CameraPosition, MapController, MapMarker } from '../platform/map';
-import type { ScreenContext } from '../ui/context';
-import { State } from '../ui/state';
+} from '../../model/asset';
+import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
+import { getLocationPermission } from '../../platform/location';
+import type { CameraPosition, MapController, MapMarker } from '../../platform/map';
+import type { ScreenContext } from '../../ui/context';
+import { State } from '../../ui/state';
 import {
   changeKoordinat,
   formatNilai,
@@ -19,7 +19,7 @@ import {
   mapPosition,
   parseKoordinat,
   unitCount,
-} from './format';
+} from '../format';
 
 /** The map's centre when a unit has no surveyed position. */
 export const DEFAULT_LAT = -5.154612;

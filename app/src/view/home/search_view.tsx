@@ -1,11 +1,11 @@
 import { useEffect, type CSSProperties } from 'react';
 import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
 import { camera, power, search } from 'ionicons/icons';
-import { Colorr } from '../helper/color';
-import { useFocusedFieldInView } from '../ui/focus_in_view';
-import { LoadingOverlay } from '../ui/loading';
-import { useScreenState } from '../ui/state';
-import { TagInput } from '../ui/tag_input';
+import { Colorr } from '../../helper/color';
+import { useFocusedFieldInView } from '../../ui/focus_in_view';
+import { LoadingOverlay } from '../../ui/loading';
+import { useScreenState } from '../../ui/state';
+import { TagInput } from '../../ui/tag_input';
 import { DaftarAssetPage, DetailPage, preloadScreens } from './lazy_screens';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
 import './search_view.css';

@@ -1,5 +1,5 @@
-import { ScreenContextReact, type ScreenContext } from '../ui/context';
-import { useScreenState } from '../ui/state';
+import { ScreenContextReact, type ScreenContext } from '../../ui/context';
+import { useScreenState } from '../../ui/state';
 import {
   _UploadImageAsset,
   type UploadIcon,

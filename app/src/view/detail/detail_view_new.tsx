@@ -1,12 +1,12 @@
 import { IonIcon, IonLabel } from '@ionic/react';
-import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../ui/ionic_lazy';
+import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../../ui/ionic_lazy';
 import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/icons';
-import type { GambarDekat, GambarJauh } from '../model/asset';
-import { MapView } from '../platform/map';
-import { useScreenState } from '../ui/state';
-import { QrCode } from '../ui/qr_code';
-import { UnitStrip } from '../ui/unit_strip';
-import { EditAsset } from './edit_asset/edit_asset';
+import type { GambarDekat, GambarJauh } from '../../model/asset';
+import { MapView } from '../../platform/map';
+import { useScreenState } from '../../ui/state';
+import { QrCode } from '../../ui/qr_code';
+import { UnitStrip } from '../../ui/unit_strip';
+import { EditAsset } from '../edit_asset/edit_asset';
 import {
   TAB_LABELS,
   _MainCollapsingToolbarState,

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HttpError, type FormBody, type MultipartBody } from '../controller/api_controller';
-import { UpdateAsset } from '../model/update_asset';
-import { FakeScreenContext } from '../ui/fake_context';
-import type { ScreenContext } from '../ui/context';
-import { captureLog } from '../utils/log';
+import { HttpError, type FormBody, type MultipartBody } from '../../controller/api_controller';
+import { UpdateAsset } from '../../model/update_asset';
+import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import type { ScreenContext } from '../../ui/context';
+import { captureLog } from '../../helper/log';
 import {
   _UploadImageAsset,
   FAILED_ICON,

@@ -1,11 +1,11 @@
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Urls } from '../helper/url';
-import { AssetList, Data } from '../model/asset';
-import { User } from '../model/user';
-import type { ScreenContext } from '../ui/context';
-import { FakeScreenContext } from '../ui/fake_context';
-import { captureLog } from '../utils/log';
+import { Urls } from '../../helper/url';
+import { AssetList, Data } from '../../model/asset';
+import { User } from '../../model/user';
+import type { ScreenContext } from '../../ui/context';
+import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import { captureLog } from '../../helper/log';
 import {
   _DaftarAssetState,
   canEdit,
@@ -16,7 +16,7 @@ import {
   type DaftarApi,
   type DaftarStore,
 } from './daftar_state';
-import { deferred, type Deferred } from '../ui/deferred';
+import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

@@ -1,12 +1,12 @@
 import { createElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AssetList } from '../model/asset';
-import { Dashboard } from '../model/dashboard';
-import { User } from '../model/user';
-import type { ScreenContext } from '../ui/context';
-import { FakeScreenContext } from '../ui/fake_context';
-import type { TagOption } from '../ui/tag_input';
-import { captureLog } from '../utils/log';
+import { AssetList } from '../../model/asset';
+import { Dashboard } from '../../model/dashboard';
+import { User } from '../../model/user';
+import type { ScreenContext } from '../../ui/context';
+import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import type { TagOption } from '../../ui/tag_input';
+import { captureLog } from '../../helper/log';
 import {
   _FirstState,
   NO_BRANCH,
@@ -15,7 +15,7 @@ import {
   type FirstApi,
   type FirstStore,
 } from './search_state';
-import { deferred, type Deferred } from '../ui/deferred';
+import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 /** Lets pending promise callbacks run (real timers). */
 const flush = async () => {

@@ -3,17 +3,17 @@ import {
   ApiHelperController,
   SESSION_EXPIRED_MESSAGE,
   showAlertDialogProses,
-} from '../controller/api_controller';
-import { AssetList, Data } from '../model/asset';
-import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../model/dashboard';
-import { asObject, JsonReadError, readRecord } from '../model/json';
-import type { User } from '../model/user';
-import { isScannerError, scanner as cameraScanner, type Scanner } from '../platform/scanner';
-import type { ScreenContext } from '../ui/context';
-import { State } from '../ui/state';
-import type { TagOption } from '../ui/tag_input';
-import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
-import { debugLog, logText } from '../utils/log';
+} from '../../controller/api_controller';
+import { AssetList, Data } from '../../model/asset';
+import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../../model/dashboard';
+import { asObject, JsonReadError, readRecord } from '../../model/json';
+import type { User } from '../../model/user';
+import { isScannerError, scanner as cameraScanner, type Scanner } from '../../platform/scanner';
+import type { ScreenContext } from '../../ui/context';
+import { State } from '../../ui/state';
+import type { TagOption } from '../../ui/tag_input';
+import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
+import { debugLog, logText } from '../../helper/log';
 
 /** What the home screen needs of the API client. */
 export interface FirstApi {
