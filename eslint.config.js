@@ -3,6 +3,26 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+const devicePatterns = [
+  {
+    group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
+    message: 'Use app/src/platform/.',
+  },
+  { group: ['maplibre-gl', 'maplibre-gl/*'], message: 'Use app/src/platform/map.' },
+  {
+    group: ['barcode-detector', 'barcode-detector/*'],
+    message: 'Use app/src/platform/scanner.',
+  },
+];
+
+const shippingPatterns = [
+  { group: ['vitest', 'vitest/*', '@vitest/*'], message: 'Test code lives in *.test.* files.' },
+  { regex: '^node:', message: 'Shipping code runs in the browser.' },
+  { regex: '/test/helpers/', message: 'Test helpers are for tests only.' },
+];
+
 export default tseslint.config(
   {
     ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**'],
@@ -10,7 +30,20 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    // Shipping code runs in the browser; tests, their helpers, tools and configs run in Node.
+    ignores: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: testFiles.map((f) => `app/src/${f}`),
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     rules: {
       '@typescript-eslint/no-unused-vars': [
         'error',
@@ -30,23 +63,19 @@ export default tseslint.config(
     // Only platform/ may touch the device, the map and the decoder.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: devicePatterns }] },
+  },
+  {
+    // Nothing that ships imports the test runner, Node or a test helper.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-mlkit/*', '@aparajita/*'],
-              message: 'Use app/src/platform/.',
-            },
-            { group: ['maplibre-gl', 'maplibre-gl/*'], message: 'Use app/src/platform/map.' },
-            {
-              group: ['barcode-detector', 'barcode-detector/*'],
-              message: 'Use app/src/platform/scanner.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [...shippingPatterns, ...devicePatterns] }],
     },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: shippingPatterns }] },
   },
 );
