@@ -1,0 +1,86 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { folderCycles, importsOf, isTestFile, readTree } from './helpers/import_graph';
+
+const src = fileURLToPath(new URL('../src', import.meta.url));
+const shipping = () => readTree(src, (f) => !isTestFile(f));
+
+describe('folderCycles', () => {
+  const cases: { name: string; files: Record<string, string>; cycles: string[][] }[] = [
+    {
+      name: 'layers that only import downwards',
+      files: {
+        'main.tsx': "import { a } from './view/a';",
+        'view/a.tsx': "import { b } from '../ui/b';\nimport './a.css';",
+        'ui/b.ts': "import { c } from '../helper/c';",
+        'helper/c.ts': "import React from 'react';",
+      },
+      cycles: [],
+    },
+    {
+      name: 'two folders importing each other',
+      files: {
+        'utils/router.tsx': "import { Home } from '../view/home';",
+        'view/home.tsx': "import { log } from '../utils/log';",
+        'utils/log.ts': '',
+      },
+      cycles: [['utils', 'view']],
+    },
+    {
+      name: 'a cycle through three folders, by type-only and re-exports',
+      files: {
+        'a/x.ts': "import type { Y } from '../b/y';",
+        'b/y.ts': "export { z } from '../c';",
+        'c/index.ts': "export * from '../a/x';",
+      },
+      cycles: [['a', 'b', 'c']],
+    },
+    {
+      name: 'a dynamic import closes a cycle',
+      files: {
+        'view/home/lazy.tsx': "const load = () => import('../list/list');",
+        'view/list/list.tsx': "import { x } from '../home/lazy';",
+      },
+      cycles: [['view/home', 'view/list']],
+    },
+    {
+      name: 'a subfolder and its parent',
+      files: {
+        'view/format.ts': "import { Page } from './detail/page';",
+        'view/detail/page.tsx': "import {\n  a,\n  b,\n} from '../format';",
+      },
+      cycles: [['view', 'view/detail']],
+    },
+    {
+      name: 'imports in comments and within one folder do not count',
+      files: {
+        'ui/a.ts': "// import { b } from '../view/b';\n/* import '../view/b'; */\nimport './c';",
+        'ui/c.ts': '',
+        'view/b.ts': "import { a } from '../ui/a';",
+      },
+      cycles: [],
+    },
+  ];
+  it.each(cases)('$name', ({ files, cycles }) => {
+    expect(folderCycles(new Map(Object.entries(files)))).toEqual(cycles);
+  });
+});
+
+describe('app/src', () => {
+  it('has no import cycle between folders', () => {
+    const tree = shipping();
+    expect(tree.size).toBeGreaterThan(50);
+    expect(folderCycles(tree)).toEqual([]);
+  });
+
+  it('ships no import of the test runner, of Node or of a test helper', () => {
+    const testRoot = path.resolve(src, '../test');
+    const bad = importsOf(shipping()).filter(
+      (r) =>
+        /^(vitest|@vitest\/|node:)/.test(r.specifier) ||
+        (r.target !== null && path.resolve(src, r.target).startsWith(testRoot + path.sep)),
+    );
+    expect(bad).toEqual([]);
+  });
+});
