@@ -1,7 +1,7 @@
 // The edit screen: the survey form of a unit, the selection sheet, the dimension change and the
 // expired session, through the built app in Chromium (Pixel 7) against the real server.
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { Db } from '../../server/src/db/sqlite';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { HOME_BRANCH, REF, STATUS_EDIT_0, VEHICLE } from '../../server/src/fixtures';
 import { startServer } from '../support/server';
@@ -32,7 +32,7 @@ interface UnitRow {
 
 /** The survey record of one unit as the server stored it. */
 function storedUnit(noAset: string, noItem: number): UnitRow | undefined {
-  const db = new Database(join(server.dataDir, 'register.sqlite'), { readonly: true });
+  const db = new Db(join(server.dataDir, 'register.sqlite'), { readonly: true });
   try {
     return db
       .prepare(
@@ -48,7 +48,7 @@ function storedUnit(noAset: string, noItem: number): UnitRow | undefined {
 }
 
 function storedDimension(noAset: string): { dimensi_nilai: string; dimensi_satuan: string } {
-  const db = new Database(join(server.dataDir, 'register.sqlite'), { readonly: true });
+  const db = new Db(join(server.dataDir, 'register.sqlite'), { readonly: true });
   try {
     return db
       .prepare(

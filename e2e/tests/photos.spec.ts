@@ -7,7 +7,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
+import { Db } from '../../server/src/db/sqlite';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
 import { listRows, searchBranches, signIn } from '../support/app';
@@ -153,15 +153,15 @@ interface PhotoRow {
 }
 
 function storedPhotos(noAset: string): PhotoRow[] {
-  const db = new Database(join(server.dataDir, 'register.sqlite'), { readonly: true });
+  const db = new Db(join(server.dataDir, 'register.sqlite'), { readonly: true });
   try {
     return db
-      .prepare(
+      .prepare<[string], PhotoRow>(
         `SELECT p.file_name, p.content_type, p.no_item, p.jenis
            FROM photo p JOIN asset a ON a.id = p.asset_id
           WHERE a.no_aset = ? AND a.sub_aset = '0' ORDER BY p.id`,
       )
-      .all(noAset) as PhotoRow[];
+      .all(noAset);
   } finally {
     db.close();
   }

@@ -14,7 +14,6 @@
  * Environment: BENCH_ASSETS (1000000), BENCH_ROUNDS (3), BENCH_SECONDS per loop (3),
  * BENCH_CPU (the core for the server; the last one by default).
  */
-import Database from 'better-sqlite3';
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +21,7 @@ import http from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { dataPaths } from '../src/db/open';
+import { Db, dataPaths } from '../src/db/open';
 import { HOME_REGION_BRANCHES } from '../src/fixtures';
 import { randomPassword, seedRegister } from '../src/seed';
 import type { SearchBody } from '../src/services/assets';
@@ -114,21 +113,21 @@ const regionIds = HOME_REGION_BRANCHES.map((b) => Number(b.id_cabang));
 const idOfCode = new Map(HOME_REGION_BRANCHES.map((b) => [b.kode_sap, Number(b.id_cabang)]));
 
 /** The texts come from the register itself, so that they hold for the seed in use. */
-function queries(db: Database.Database): Query[] {
+function queries(db: Db): Query[] {
   const inRegion = `id_cabang IN (${regionIds.join(', ')})`;
   const mid = Math.floor(ASSETS / 2);
   const model = db
-    .prepare(
+    .prepare<[number], { nama_aset: string }>(
       `SELECT nama_aset FROM asset WHERE id >= ? AND ${inRegion} AND kelas_aset = '3100' LIMIT 1`,
     )
-    .pluck()
-    .get(mid) as string;
+    .get(mid)!.nama_aset;
   const code = /[A-Z]{2}-\d{3,4}/.exec(model)?.[0];
   if (!code) throw new Error(`no model code in "${model}"`);
   const number = db
-    .prepare(`SELECT no_aset FROM asset WHERE id >= ? AND ${inRegion} LIMIT 1`)
-    .pluck()
-    .get(Math.floor(ASSETS * 0.65)) as string;
+    .prepare<[number], { no_aset: string }>(
+      `SELECT no_aset FROM asset WHERE id >= ? AND ${inRegion} LIMIT 1`,
+    )
+    .get(Math.floor(ASSETS * 0.65))!.no_aset;
   return [
     { name: `rare text "${code}", region`, body: body({ search: code }), page: 1, text: true },
     {
@@ -187,22 +186,22 @@ function naiveSql(b: SearchBody, page: number): { count: string; page: string; p
         : 'id_cabang, id';
   const w = where.join(' AND ');
   return {
-    count: `SELECT count(*) FROM asset NOT INDEXED WHERE ${w}`,
+    count: `SELECT count(*) AS n FROM asset NOT INDEXED WHERE ${w}`,
     page: `SELECT * FROM asset NOT INDEXED WHERE ${w} ORDER BY ${order}
            LIMIT ${PER_PAGE} OFFSET ${(page - 1) * PER_PAGE}`,
     params,
   };
 }
 
-function naive(db: Database.Database, q: Query): { ms: number; total: number } {
+function naive(db: Db, q: Query): { ms: number; total: number } {
   const sql = naiveSql(q.body, q.page);
-  const count = db.prepare(sql.count).pluck();
-  const page = db.prepare(sql.page);
+  const count = db.prepare<unknown[], { n: number }>(sql.count);
+  const page = db.prepare<unknown[]>(sql.page);
   const times: number[] = [];
   let total = 0;
   for (let i = 0; i < NAIVE_RUNS; i++) {
     const t0 = performance.now();
-    total = count.get(...sql.params) as number;
+    total = count.get(...sql.params)!.n;
     page.all(...sql.params);
     times.push(performance.now() - t0);
   }
@@ -412,15 +411,16 @@ async function round(reg: Register, qs: Query[]) {
 
 async function main() {
   const reg = await register();
-  const db = new Database(dataPaths(reg.dir).db, { readonly: true });
+  const db = new Db(dataPaths(reg.dir).db, { readonly: true });
   // The naive way gets the server's memory settings, so that it is not slowed by disk reads.
   db.pragma('cache_size = -65536');
   db.pragma('mmap_size = 1073741824');
   const qs = queries(db);
   const regionSize = db
-    .prepare(`SELECT count(*) FROM asset WHERE id_cabang IN (${regionIds.join(', ')})`)
-    .pluck()
-    .get() as number;
+    .prepare<[], { n: number }>(
+      `SELECT count(*) AS n FROM asset WHERE id_cabang IN (${regionIds.join(', ')})`,
+    )
+    .get()!.n;
 
   console.log(
     `server: 'serve' in its own process${hasTaskset ? `, pinned to CPU ${CPU}` : ' (no taskset: not pinned)'}; ` +

@@ -1,8 +1,7 @@
-import type { Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { dataPaths, openDataDir, type Db } from './db/open';
+import { dataPaths, openDataDir, type Db, type Statement } from './db/open';
 import {
   BRANCHES,
   DEMO_EMAIL,

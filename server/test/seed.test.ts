@@ -1,10 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
-import { dataPaths } from '../src/db/open';
+import { Db, dataPaths } from '../src/db/open';
 import { DEMO_EMAIL, FIXTURE_ASSETS, STATUS_S, VEHICLE } from '../src/fixtures';
 import { PasswordHasher } from '../src/services/passwords';
 import { seedRegister } from '../src/seed';
@@ -18,7 +17,7 @@ async function seeded(assets: number, user?: { email: string; password: string }
   const dir = mkdtempSync(join(tmpdir(), 'merivanta-seed-'));
   dirs.push(dir);
   const result = await seedRegister(dir, { assets, user });
-  return { dir, result, db: new Database(dataPaths(dir).db, { readonly: true }) };
+  return { dir, result, db: new Db(dataPaths(dir).db, { readonly: true }) };
 }
 
 const user = { email: 'a@b.test', password: 'pw-pw-pw' };
@@ -28,7 +27,7 @@ describe('seed', () => {
     const a = await seeded(300, user);
     const b = await seeded(300, user);
     const c = await seeded(600, user);
-    const rows = (db: Database.Database, n: number) => ({
+    const rows = (db: Db, n: number) => ({
       assets: db.prepare('SELECT * FROM asset ORDER BY id LIMIT ?').all(n),
       units: db
         .prepare('SELECT * FROM asset_unit WHERE asset_id <= ? ORDER BY asset_id, no_item')

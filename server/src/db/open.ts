@@ -1,9 +1,9 @@
-import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Db } from './sqlite';
 
-export type Db = Database.Database;
+export { Db, type Statement } from './sqlite';
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url));
 
@@ -14,7 +14,7 @@ export function dataPaths(dataDir: string): { db: string; photos: string } {
 
 /** Opens (and creates when needed) the register of a data folder, migrated to the latest schema. */
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
+  const db = new Db(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -34,7 +34,7 @@ export function openDataDir(dataDir: string): Db {
 
 /** Applies the numbered migrations past `user_version`, each in its own transaction. */
 export function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
+  const current = db.pragma('user_version') as number;
   const files = readdirSync(migrationsDir)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
     .sort();

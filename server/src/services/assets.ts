@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open';
 import { conflict, forbidden, HttpError, Messages, notFound } from '../errors';
 import type { PageLookups, ReferenceRepository } from './reference';
@@ -140,7 +139,6 @@ const DATA_SELECT = `SELECT a.id, a.nilai_susut, a.nilai_buku, a.nilai_perolehan
 
 /** The asset register: search, lookups by number, and the changes the client makes. */
 export class AssetRepository {
-  private readonly statements = new Map<string, Statement<unknown[]>>();
   private readonly results = new Map<string, SearchResult>();
   private readonly rowsById;
   private readonly unitsOf;
@@ -217,15 +215,9 @@ export class AssetRepository {
     );
   }
 
+  /** Statements differ only by how many placeholders each list has; the connection caches them. */
   private prepared(sql: string) {
-    let stmt = this.statements.get(sql);
-    if (!stmt) {
-      // Statements differ only by how many placeholders each list has; keep the cache small.
-      if (this.statements.size >= 500) this.statements.clear();
-      stmt = this.db.prepare<unknown[]>(sql);
-      this.statements.set(sql, stmt);
-    }
-    return stmt;
+    return this.db.prepare<unknown[]>(sql);
   }
 
   /** Turns the body into a filter over the user's branches; a foreign branch is a 403. */
