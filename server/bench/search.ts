@@ -7,6 +7,7 @@
  *
  * The register is seeded once into a folder under the system's temporary folder named by its
  * size and by a hash of the seed and schema sources, and reused while they stay the same.
+ * Registers of other seeds are left alone (another checkout may be using one): remove them by hand.
  * The server runs as `serve` in its own process, pinned to one core when `taskset` is there.
  * Every round starts a fresh server, so its first request of each search counts the total
  * afresh ("first"); the load loops after it measure the searches as paged and repeated.
@@ -65,13 +66,11 @@ async function register(): Promise<Register> {
   const prefix = `merivanta-bench-${ASSETS}-`;
   const dir = join(tmpdir(), prefix + seedVersion());
   const marker = join(dir, 'bench.json');
-  // Older seeds of this size are ours and half a gigabyte each.
-  for (const d of readdirSync(tmpdir())) {
-    if (d.startsWith(prefix) && join(tmpdir(), d) !== dir) {
-      console.log(`removing an older bench register ${d}`);
-      rmSync(join(tmpdir(), d), { recursive: true, force: true });
-    }
-  }
+  // Other folders of this prefix may belong to another checkout's run: name them, touch none.
+  const others = readdirSync(tmpdir()).filter(
+    (d) => d.startsWith(prefix) && join(tmpdir(), d) !== dir,
+  );
+  if (others.length > 0) console.log(`other bench registers left in place: ${others.join(', ')}`);
   if (existsSync(marker)) {
     const saved = JSON.parse(readFileSync(marker, 'utf8')) as { password: string };
     console.log(`register: ${dir} (reused)`);
