@@ -6,6 +6,7 @@ import { MyApp, Routers } from './router';
 import { AppNavigator } from './ui/navigator';
 import type { ScreenContext } from './ui/context';
 import { useScreenContext } from './ui/context';
+import { openBackLayer } from './helper/back_layers';
 
 const contexts = new Map<string, ScreenContext>();
 
@@ -162,5 +163,93 @@ describe('navigator', () => {
     expect(closed).toBe(false);
     expect(nav.depth).toBe(2);
     await expect.element(page.getByTestId('upload')).toBeVisible();
+  });
+
+  it('closes an alert on the root page on back and stays in the app', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    const before = history.length;
+    const closed = home.showAlert({
+      header: 'Are You Sure?',
+      message: 'Yakin ingin keluar?',
+      buttons: [{ text: 'No', role: 'cancel' }, { text: 'Yes' }],
+    });
+    await expect.element(page.getByText('Are You Sure?')).toBeVisible();
+    history.back();
+    await expect(closed).resolves.toBeUndefined();
+    await expect.poll(visibleOverlays).toBe(0);
+    expect(nav.depth).toBe(1);
+    await expect.element(page.getByTestId('page-home')).toBeVisible();
+    // The alert's entry stays as a forward step: the page was never left.
+    expect(history.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['the back gesture', () => history.back()],
+    ['the hardware back button', (nav: AppNavigator) => nav.onHardwareBack()],
+  ])('closes a layer (list, camera view) on %s, top one first', async (_name, back) => {
+    const nav = await mount();
+    const result = contexts.get('home')!.push(() => <TestPage name="list" />);
+    await expect.poll(() => contexts.has('list')).toBe(true);
+    const closed: string[] = [];
+    openBackLayer(() => closed.push('list'));
+    openBackLayer(() => closed.push('camera'));
+    back(nav);
+    await expect.poll(() => closed).toEqual(['camera']);
+    back(nav);
+    await expect.poll(() => closed).toEqual(['camera', 'list']);
+    expect(nav.depth).toBe(2);
+    back(nav);
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.depth).toBe(1);
+  });
+
+  it('keeps the history in step when a layer is closed by its owner', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    const result = home.push(() => <TestPage name="list" />);
+    await expect.poll(() => contexts.has('list')).toBe(true);
+    let closedByBack = false;
+    const release = openBackLayer(() => (closedByBack = true));
+    const other = openBackLayer(() => undefined);
+    release();
+    release();
+    other();
+    await new Promise((r) => setTimeout(r, 100));
+    // The next back pops the list page, not a layer that is gone.
+    history.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(closedByBack).toBe(false);
+    await expect.poll(() => nav.depth).toBe(1);
+  });
+
+  it('pops the page with the layers above it when its screen pops itself', async () => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    const result = home.push(() => <TestPage name="list" />);
+    await expect.poll(() => contexts.has('list')).toBe(true);
+    let listClosed = false;
+    openBackLayer(() => (listClosed = true));
+    contexts.get('list')!.pop('done');
+    await expect(result).resolves.toBe('done');
+    expect(listClosed).toBe(true);
+    expect(nav.depth).toBe(1);
+    // Back again now would leave the app: the history is at the root entry.
+    await expect
+      .poll(() => (history.state as Record<string, { d: number }>).merivantaDepth?.d)
+      .toBe(0);
+  });
+
+  it('hands back on the root page with nothing open to the platform', async () => {
+    const nav = await mount();
+    let left = 0;
+    nav.onRootBack = () => left++;
+    const release = openBackLayer(() => undefined);
+    nav.onHardwareBack();
+    expect(left).toBe(0);
+    release();
+    await new Promise((r) => setTimeout(r, 100));
+    nav.onHardwareBack();
+    expect(left).toBe(1);
   });
 });

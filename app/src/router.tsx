@@ -5,6 +5,8 @@ import { LoginAsset } from './view/login/login_view';
 import type { PageBuilder, RouteName, ScreenContext } from './ui/context';
 import { AppNavigator } from './ui/navigator';
 import { OverlayHost } from './ui/overlay_host';
+import { leaveAppFromRoot } from './platform/app_exit';
+import { setBackLayerHost } from './helper/back_layers';
 
 /** What the route generator makes: a page without a name or arguments of its own. */
 export interface PageRoute {
@@ -52,6 +54,8 @@ export function MyApp({ navigator }: { navigator?: AppNavigator }) {
     document.title = APP_TITLE;
     document.documentElement.lang = 'en-US';
     nav.attach(ref.current);
+    nav.onRootBack = leaveAppFromRoot;
+    setBackLayerHost(nav);
     const onPop = (e: PopStateEvent) => nav.onPopState(e);
     const onBack = (e: Event) => {
       (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(
@@ -64,6 +68,7 @@ export function MyApp({ navigator }: { navigator?: AppNavigator }) {
     return () => {
       window.removeEventListener('popstate', onPop);
       document.removeEventListener('ionBackButton', onBack);
+      setBackLayerHost(null);
       nav.attach(null);
     };
   }, [nav]);

@@ -4,6 +4,7 @@ import type { CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { close as closeIcon, flashlight as torchIcon } from 'ionicons/icons';
+import { openBackLayer, type ReleaseBackLayer } from '../helper/back_layers';
 import { loadDecoder, type FrameDecoder } from './barcode';
 import { ScannerError } from './scanner';
 
@@ -84,6 +85,7 @@ class CameraScan {
   private done = false;
   private stopFrames: (() => void) | null = null;
   private lastFocus: Element | null = null;
+  private releaseBack: ReleaseBackLayer | null = null;
   private settle: { resolve: (text: string) => void; reject: (e: ScannerError) => void } = {
     resolve: () => {},
     reject: () => {},
@@ -234,6 +236,8 @@ class CameraScan {
   };
 
   private listen(): void {
+    // The back gesture closes the camera view and stays on the page beneath.
+    this.releaseBack = openBackLayer(this.cancel);
     document.addEventListener('visibilitychange', this.onVisibility);
     window.addEventListener('pagehide', this.cancel);
     document.addEventListener('keydown', this.onKey);
@@ -282,6 +286,7 @@ class CameraScan {
     this.done = true;
     this.stopFrames?.();
     this.unlisten();
+    this.releaseBack?.();
     if (this.stream) {
       this.stream.getVideoTracks()[0]?.removeEventListener('ended', this.onTrackEnded);
       stopStream(this.stream);

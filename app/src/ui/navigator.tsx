@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { IonPage } from '@ionic/react';
 import { SizeApp } from '../helper/size';
+import type { BackLayerHost, BackLayerOptions, ReleaseBackLayer } from '../helper/back_layers';
 import {
   ScreenContextReact,
   type AlertOptions,
@@ -12,20 +13,30 @@ import {
 } from './context';
 
 export type OverlayEntry =
-  | { id: number; kind: 'alert'; options: AlertOptions; done: () => void }
+  | { id: number; kind: 'alert'; options: AlertOptions; done: () => void; release: () => void }
   | {
       id: number;
       kind: 'dialog';
       options: DialogOptions;
       render: (close: CloseDialog<unknown>) => ReactNode;
       close: CloseDialog<unknown>;
+      release: () => void;
     }
   | { id: number; kind: 'toast'; message: string; snack: boolean };
 
 interface PageEntry {
+  kind: 'page';
   id: number;
   resolve: (result: unknown) => void;
   context: ScreenContext;
+}
+
+/** Something open over a page that the back action closes first (dialog, list, camera). */
+interface Layer {
+  kind: 'layer';
+  id: number;
+  close: () => void;
+  dismissible: boolean;
 }
 
 /** Resolves a named route to its page; set by the router. */
@@ -35,12 +46,14 @@ const HISTORY_KEY = 'merivantaDepth';
 
 /**
  * One navigator over IonNav: push with a result, pop, and the stack reset that leaves one page
- * and no overlay. Each pushed page adds a history entry so that the browser's back gesture pops
- * it instead of leaving the app.
+ * and no overlay. Each pushed page and each open layer (alert, dialog, suggestion list, camera
+ * view) adds a history entry, so that the browser's back gesture closes the top one instead of
+ * leaving the app; a history entry's depth is its position in `stack`.
  */
-export class AppNavigator {
+export class AppNavigator implements BackLayerHost {
   private nav: HTMLIonNavElement | null = null;
-  private pages: PageEntry[] = [];
+  /** Pages and layers in the order they were opened; the first is the root page. */
+  private stack: (PageEntry | Layer)[] = [];
   private nextId = 1;
   private skipPops = 0;
   private overlays: OverlayEntry[] = [];
@@ -50,8 +63,15 @@ export class AppNavigator {
   // Entries written by an earlier load of the app (or another navigator) count as the root.
   private readonly session = Math.random().toString(36).slice(2);
 
+  /** What back does on the root page with nothing open (the native shell leaves the app). */
+  onRootBack: (() => void) | null = null;
+
   constructor(resolver: RouteResolver) {
     this.resolver = resolver;
+  }
+
+  private get pages(): PageEntry[] {
+    return this.stack.filter((e): e is PageEntry => e.kind === 'page');
   }
 
   // ---- wiring -------------------------------------------------------------------------------
@@ -65,7 +85,7 @@ export class AppNavigator {
 
   attach(nav: HTMLIonNavElement | null): void {
     this.nav = nav;
-    if (nav) history.replaceState(this.historyState(this.pages.length - 1), '');
+    if (nav) history.replaceState(this.historyState(this.stack.length - 1), '');
     if (nav && this.pendingRoot) {
       const root = this.pendingRoot;
       this.pendingRoot = null;
@@ -81,26 +101,70 @@ export class AppNavigator {
     }
     const raw = (event.state as Record<string, { s?: unknown; d?: unknown }> | null)?.[HISTORY_KEY];
     const depth = raw?.s === this.session && typeof raw.d === 'number' ? raw.d : 0;
-    const ours = this.pages.length - 1;
+    const ours = this.stack.length - 1;
     if (depth > ours) {
       // A forward step into pages that are gone: step back again.
       this.skipPops++;
       history.go(ours - depth);
       return;
     }
-    if (depth === ours) return;
-    if (this.handleOverlayBack()) {
-      history.pushState(this.historyState(ours), '');
-      return;
+    for (let i = ours; i > depth; i--) {
+      const top = this.stack[this.stack.length - 1];
+      if (!top) break;
+      if (top.kind === 'layer' && !top.dismissible) {
+        // It must be answered: the history gets its entries back.
+        for (let d = depth + 1; d <= i; d++) history.pushState(this.historyState(d), '');
+        return;
+      }
+      if (top.kind === 'layer') this.closeLayer(top);
+      else this.popTop(undefined);
     }
-    for (let i = ours; i > depth; i--) this.popTop(undefined);
   };
 
   /** The Android back button of the native shell. */
   readonly onHardwareBack = (): void => {
-    if (this.handleOverlayBack()) return;
-    if (this.pages.length > 1) this.popFromCode(this.topEntry(), undefined);
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return;
+    if (top.kind === 'layer') {
+      if (!top.dismissible) return;
+      this.closeLayer(top);
+      this.skipPops++;
+      history.back();
+      return;
+    }
+    if (this.stack.length > 1) this.popFromCode(top, undefined);
+    else this.onRootBack?.();
   };
+
+  // ---- layers -------------------------------------------------------------------------------
+
+  openLayer(close: () => void, options: BackLayerOptions = {}): ReleaseBackLayer {
+    const layer: Layer = {
+      kind: 'layer',
+      id: this.nextId++,
+      close,
+      dismissible: options.dismissible !== false,
+    };
+    this.stack.push(layer);
+    history.pushState(this.historyState(this.stack.length - 1), '');
+    return () => this.releaseLayer(layer);
+  }
+
+  /** A layer closed by its owner: its history entry goes too. */
+  private releaseLayer(layer: Layer): void {
+    const at = this.stack.indexOf(layer);
+    if (at < 0) return;
+    this.stack.splice(at, 1);
+    this.skipPops++;
+    history.back();
+  }
+
+  /** A layer closed by the back action, whose history entry is already gone. */
+  private closeLayer(layer: Layer): void {
+    const at = this.stack.indexOf(layer);
+    if (at >= 0) this.stack.splice(at, 1);
+    layer.close();
+  }
 
   // ---- pages --------------------------------------------------------------------------------
 
@@ -111,7 +175,7 @@ export class AppNavigator {
   push<T>(builder: PageBuilder): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const component = this.wrap(builder, resolve as (r: unknown) => void, false);
-      history.pushState(this.historyState(this.pages.length - 1), '');
+      history.pushState(this.historyState(this.stack.length - 1), '');
       void this.nav?.push(component);
     });
   }
@@ -119,20 +183,27 @@ export class AppNavigator {
   /** Pops `entry`'s page when it is the top page; a late pop of a page already gone is dropped. */
   popFromCode(entry: PageEntry | undefined, result: unknown): void {
     if (!entry || entry !== this.topEntry() || this.pages.length < 2) return;
+    const at = this.stack.indexOf(entry);
+    const above = this.stack.slice(at + 1) as Layer[];
+    this.stack.length = at + 1;
+    for (const layer of above.reverse()) layer.close();
     this.popTop(result);
     this.skipPops++;
-    history.back();
+    history.go(-(above.length + 1));
   }
 
   resetTo(name: RouteName): void {
     const builder = this.resolver(name);
     if (!builder) return;
-    this.dismissAllOverlays();
-    const old = this.pages;
-    this.pages = [];
+    const old = this.stack;
+    this.stack = [];
     const extra = old.length - 1;
     const root = this.wrap(builder, (r) => void r, true);
-    for (const p of old.reverse()) p.resolve(undefined);
+    for (const e of old.reverse()) {
+      if (e.kind === 'page') e.resolve(undefined);
+      else e.close();
+    }
+    this.dismissAllOverlays();
     if (extra > 0) {
       this.skipPops++;
       history.go(-extra);
@@ -150,8 +221,9 @@ export class AppNavigator {
   }
 
   private popTop(result: unknown): void {
-    const entry = this.pages.pop();
-    if (!entry) return;
+    const entry = this.stack[this.stack.length - 1];
+    if (!entry || entry.kind !== 'page') return;
+    this.stack.pop();
     void this.nav?.pop();
     entry.resolve(result);
   }
@@ -161,10 +233,10 @@ export class AppNavigator {
     resolve: (r: unknown) => void,
     root: boolean,
   ): () => ReactNode {
-    const entry: PageEntry = { id: this.nextId++, resolve, context: null as never };
+    const entry: PageEntry = { kind: 'page', id: this.nextId++, resolve, context: null as never };
     entry.context = this.makeContext(entry);
-    if (root) this.pages = [entry];
-    else this.pages.push(entry);
+    if (root) this.stack = [entry];
+    else this.stack.push(entry);
     const context = entry.context;
     const Page = (): ReactNode => (
       <ScreenContextReact.Provider value={context}>
@@ -203,14 +275,24 @@ export class AppNavigator {
   }
 
   removeOverlay(id: number): void {
-    if (!this.overlays.some((o) => o.id === id)) return;
+    const entry = this.overlays.find((o) => o.id === id);
+    if (!entry) return;
     this.setOverlays(this.overlays.filter((o) => o.id !== id));
+    if (entry.kind !== 'toast') entry.release();
   }
 
   showAlert(options: AlertOptions): Promise<void> {
     return new Promise<void>((resolve) => {
       const id = this.nextId++;
-      this.setOverlays([...this.overlays, { id, kind: 'alert', options, done: resolve }]);
+      const dismissible = options.backdropDismiss !== false;
+      const release = this.openLayer(
+        () => {
+          this.removeOverlay(id);
+          resolve();
+        },
+        { dismissible },
+      );
+      this.setOverlays([...this.overlays, { id, kind: 'alert', options, done: resolve, release }]);
     });
   }
 
@@ -227,6 +309,9 @@ export class AppNavigator {
         this.removeOverlay(id);
         resolve(result as T | undefined);
       };
+      const release = this.openLayer(() => close(undefined), {
+        dismissible: options.dismissible,
+      });
       this.setOverlays([
         ...this.overlays,
         {
@@ -235,6 +320,7 @@ export class AppNavigator {
           options,
           render: render as (c: CloseDialog<unknown>) => ReactNode,
           close,
+          release,
         },
       ]);
     });
@@ -247,21 +333,6 @@ export class AppNavigator {
       ...this.overlays.filter((o) => o.kind !== 'toast'),
       { id, kind: 'toast', message, snack },
     ]);
-  }
-
-  /** Closes the top overlay that may be closed; true when an overlay took the back action. */
-  private handleOverlayBack(): boolean {
-    const top = [...this.overlays].reverse().find((o) => o.kind !== 'toast');
-    if (!top) return false;
-    if (top.kind === 'dialog') {
-      if (top.options.dismissible) top.close(undefined);
-      return true;
-    }
-    if (top.options.backdropDismiss !== false) {
-      this.removeOverlay(top.id);
-      top.done();
-    }
-    return true;
   }
 
   private dismissAllOverlays(): void {

@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useCombobox } from 'downshift';
 import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { closeCircle } from 'ionicons/icons';
+import { openBackLayer } from '../helper/back_layers';
 import './tag_input.css';
 
 /** One choice of a tag input: `name` is shown, `value` is what a search sends. */
@@ -117,8 +118,14 @@ export function TagInput({
     });
 
   useEffect(() => {
+    if (!showMenu) return;
     // The list opens under the field; bring it into the part of the page left by the keyboard.
-    if (showMenu) menuRef.current?.scrollIntoView?.({ block: 'nearest' });
+    menuRef.current?.scrollIntoView?.({ block: 'nearest' });
+    // The back gesture closes the list and leaves the page (and its filters) alone.
+    return openBackLayer(() => {
+      ticket.current++;
+      setOpen(false);
+    });
   }, [showMenu]);
 
   return (
