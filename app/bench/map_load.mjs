@@ -3,21 +3,16 @@
 // Cold runs use a fresh browser context (nothing cached); each is followed by a warm run in the
 // same context (map chunk, worker and tiles from the HTTP cache), the baseline of the ratio.
 import { createServer } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { chromium, devices } from 'playwright';
+import { chromiumPath } from '../chromium.mjs';
 
 const RUNS = Number(process.env.MAP_BENCH_RUNS ?? 7);
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 function tilePng() {
   const png = new PNG({ width: 256, height: 256 });

@@ -2,19 +2,14 @@
 // down to fit 500 × 500 and save it as JPEG, and how large the result is. The picture is noisy
 // like a photo (a flat test picture compresses to nothing). Baseline in the same run: decoding
 // the same JPEG alone, which no scaling can avoid.
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createServer } from 'vite';
 import { chromium } from 'playwright';
+import { chromiumPath } from '../chromium.mjs';
 
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 9;
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
-}
 
 const server = await createServer({
   root: appDir,

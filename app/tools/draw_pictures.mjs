@@ -1,14 +1,12 @@
 // Renders the app's own pictures (simple vector art) to public/asset/ with headless Chromium.
 // Run: node app/tools/draw_pictures.mjs (needs chromium on PATH or CHROMIUM_PATH).
 import { chromium } from 'playwright';
-import { execFileSync } from 'node:child_process';
+import { chromiumPath } from '../chromium.mjs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const out = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'public', 'asset');
-const exe =
-  process.env.CHROMIUM_PATH ||
-  execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+const exe = chromiumPath();
 
 const blue = '#3d72b4';
 const grey = '#525252';
