@@ -316,7 +316,7 @@ function bookValues(rnd: Rnd, kind: Kind, year: number, month: number) {
 function writePhoto(ctx: Ctx, assetId: number, noItem: number, jenis: '1' | '2', variant: number) {
   const fileName = `${randomBytes(16).toString('hex')}.png`;
   const set = ctx.pictures[jenis === '2' ? 1 : 0]!;
-  writeFileSync(join(ctx.photoDir, fileName), set[variant % set.length]!);
+  writeFileSync(join(ctx.photoDir, fileName), set[variant % set.length]!, { mode: 0o600 });
   ctx.insertPhoto.run(assetId, noItem, jenis, fileName, '2025-06-02 09:00:00');
   ctx.photos += 1;
 }

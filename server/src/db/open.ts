@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Db } from './sqlite';
@@ -12,11 +12,31 @@ export function dataPaths(dataDir: string): { db: string; photos: string } {
   return { db: join(dataDir, 'register.sqlite'), photos: join(dataDir, 'photos') };
 }
 
-/** Opens (and creates when needed) the register of a data folder, migrated to the latest schema. */
+/** The register holds password hashes and the photos are the company's: for the owner only. */
+export const FILE_MODE = 0o600;
+export const DIR_MODE = 0o700;
+
+/** Sets `mode` on `path` when it exists. */
+export function ownerOnly(path: string, mode: number): void {
+  try {
+    chmodSync(path, mode);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+}
+
+/**
+ * Opens (and creates when needed) the register of a data folder, migrated to the latest schema.
+ * The file is made owner-only before SQLite opens it, as SQLite gives its WAL and shared-memory
+ * files the register's mode; older ones left by another mode are tightened too.
+ */
 export function openDatabase(file: string): Db {
+  closeSync(openSync(file, 'a', FILE_MODE));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) ownerOnly(f, FILE_MODE);
   const db = new Db(file);
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // A commit is on disk before it is acknowledged; NORMAL could lose the last ones at a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   // A register of a million assets is about half a gigabyte: let reads come from memory.
@@ -28,7 +48,8 @@ export function openDatabase(file: string): Db {
 
 export function openDataDir(dataDir: string): Db {
   const paths = dataPaths(dataDir);
-  mkdirSync(paths.photos, { recursive: true });
+  mkdirSync(paths.photos, { recursive: true, mode: DIR_MODE });
+  ownerOnly(paths.photos, DIR_MODE);
   return openDatabase(paths.db);
 }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { rmSync, writeFileSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, rmSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
@@ -19,14 +19,35 @@ export function imageKind(bytes: Uint8Array): 'jpg' | 'png' | null {
   return null;
 }
 
+/** Flushes a folder's entries (a new or renamed file in it) to disk. */
+export function syncFolder(dir: string): void {
+  const fd = openSync(dir, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** The photo folder of a data directory. */
 export class PhotoStore {
   constructor(readonly dir: string) {}
 
-  /** Writes the bytes under a fresh generated name; the caller checked the kind. */
+  /**
+   * Writes the bytes under a fresh generated name, for the owner only, and flushes the file and
+   * the folder's entry to disk, so that a row committed after it never names a lost file. The
+   * caller checked the kind.
+   */
   write(bytes: Uint8Array, kind: 'jpg' | 'png'): { fileName: string; contentType: string } {
     const fileName = `${randomBytes(16).toString('hex')}.${kind}`;
-    writeFileSync(join(this.dir, fileName), bytes, { flag: 'wx', mode: 0o644 });
+    const fd = openSync(join(this.dir, fileName), 'wx', 0o600);
+    try {
+      for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    syncFolder(this.dir);
     return { fileName, contentType: PHOTO_TYPES[kind] };
   }
 
