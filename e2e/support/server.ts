@@ -16,12 +16,15 @@ export const E2E_PASSWORD = 'Uji-Lapangan-2025';
 // itself is the same code.
 const env = { ...process.env, MERIVANTA_SCRYPT_LOG2N: process.env.MERIVANTA_SCRYPT_LOG2N ?? '14' };
 
-function cli(args: string[]) {
-  return run(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
+/** Runs the server's command line; a password goes in on standard input, never as an argument. */
+function cli(args: string[], input = '') {
+  const running = run(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
     env,
     maxBuffer: 1024 * 1024,
   });
+  running.child.stdin?.end(input);
+  return running;
 }
 
 export interface StartedServer {
@@ -41,17 +44,19 @@ export interface StartedServer {
 export async function startServer(opts: { assets?: number } = {}): Promise<StartedServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'merivanta-e2e-'));
   try {
-    await cli([
-      'seed',
-      '--data',
-      dataDir,
-      '--assets',
-      String(opts.assets ?? 300),
-      '--user',
-      E2E_EMAIL,
-      '--password',
-      E2E_PASSWORD,
-    ]);
+    await cli(
+      [
+        'seed',
+        '--data',
+        dataDir,
+        '--assets',
+        String(opts.assets ?? 300),
+        '--user',
+        E2E_EMAIL,
+        '--password-stdin',
+      ],
+      `${E2E_PASSWORD}\n`,
+    );
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'src/main.ts', 'serve', '--data', dataDir, '--port', '0'],
@@ -82,18 +87,10 @@ export async function addUser(
   server: Pick<StartedServer, 'dataDir'>,
   user: { email: string; password: string; branch?: string; name?: string },
 ): Promise<void> {
-  const args = [
-    'adduser',
-    '--data',
-    server.dataDir,
-    '--user',
-    user.email,
-    '--password',
-    user.password,
-  ];
+  const args = ['adduser', '--data', server.dataDir, '--user', user.email, '--password-stdin'];
   args.push('--branch', user.branch ?? '13');
   if (user.name) args.push('--name', user.name);
-  await cli(args);
+  await cli(args, `${user.password}\n`);
 }
 
 function listening(child: ChildProcess): Promise<string> {

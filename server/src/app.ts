@@ -154,6 +154,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     scryptLog2N: opts.scryptLog2N,
     hashConcurrency: opts.hashConcurrency,
     loginLimits: opts.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    sessions: opts.sessions,
   });
   await app.register(urls, { publicUrl: opts.publicUrl });
   await app.register(security, { hsts, corsOrigins: opts.corsOrigins ?? [], tileOrigins });

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import type { SessionLimits } from './services/users';
 
 /** Everything `buildApp` can be told; the command line fills it from its options. */
 export interface AppOptions {
@@ -26,6 +27,8 @@ export interface AppOptions {
    * acceptable in the browser's warning).
    */
   hsts?: boolean;
+  /** How long a token lives unused, and at most (defaults: 30 and 90 days). */
+  sessions?: Partial<SessionLimits>;
   /** Time-outs of the HTTP server (defaults: `DEFAULT_TIMEOUTS`). */
   timeouts?: Partial<ServerTimeouts>;
   /** Sign-in attempts per address, and failed ones per user name, per window. */

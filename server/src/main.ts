@@ -13,24 +13,29 @@ const USAGE = `Usage: npm run server -- <command> [options]
   serve   --data DIR [--host 127.0.0.1] [--port 8080] [--public-url URL]
           [--tls-cert FILE --tls-key FILE] [--hsts] [--cors-origin ORIGIN]...
           [--tile-origin ORIGIN]... [--app DIR] [--log]
+          [--session-idle-days 30] [--session-max-days 90]
           Serves the register in DIR, the built app at "/" and the API under "/api/".
           Port 0 picks a free port. Strict-Transport-Security is sent with an https
           --public-url or with --hsts (a certificate the phones trust; not a self-signed one).
-  seed    --data DIR [--assets N] [--user EMAIL --password PW]
+          A token ends after the idle days without use, and the max days after its sign-in.
+  seed    --data DIR [--assets N] [--user EMAIL [--password-stdin]]
           Makes a register of N assets (default ${DEFAULT_ASSETS}) and one user (without --user,
           a demo user with a random password); prints the sign-in once.
   start   [--port 8080]
           Seeds a demo register into .data/ on first run, then serves it on 127.0.0.1.
-  passwd  --data DIR --user EMAIL --password PW
+  passwd  --data DIR --user EMAIL [--password-stdin]
           Sets a user's password (and signs it out of every device).
-  adduser --data DIR --user EMAIL --password PW [--branch ID] [--name NAME]
+  adduser --data DIR --user EMAIL [--password-stdin] [--branch ID] [--name NAME]
           Adds a user in branch ID (default 1).
+
+  A password is typed at the prompt (not shown), or piped in with --password-stdin
+  (its first line); never given as an argument, which ps and the shell history would show.
 `;
 
 type Args = { _: string[]; [key: string]: string | string[] | boolean | undefined };
 
 const REPEATABLE = new Set(['cors-origin', 'tile-origin']);
-const FLAGS = new Set(['log', 'help', 'hsts']);
+const FLAGS = new Set(['log', 'help', 'hsts', 'password-stdin']);
 
 export function parseArgs(argv: readonly string[]): Args {
   const out: Args = { _: [] };
@@ -71,6 +76,16 @@ function port(value: string): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new UsageError(`bad port: ${value}`);
   return n;
+}
+
+function days(args: Args, key: string): number | undefined {
+  const value = args[key];
+  if (value === undefined) return undefined;
+  const n = Number(value);
+  if (typeof value !== 'string' || !Number.isFinite(n) || n <= 0) {
+    throw new UsageError(`--${key}: a number of days above 0`);
+  }
+  return n * 24 * 60 * 60 * 1000;
 }
 
 function origins(args: Args, key: string): string[] | undefined {
@@ -118,6 +133,7 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
     appDir: typeof args.app === 'string' ? fromCwd(args.app) : undefined,
     publicUrl: publicUrl(args),
     ...(args.hsts === true ? { hsts: true } : {}),
+    sessions: { idleMs: days(args, 'session-idle-days'), maxMs: days(args, 'session-max-days') },
     corsOrigins: origins(args, 'cors-origin'),
     tileOrigins: origins(args, 'tile-origin') ?? DEFAULT_TILE_ORIGINS,
     logger: args.log === true ? { level: 'info' } : false,
@@ -142,6 +158,74 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
   process.once('SIGTERM', stop);
 }
 
+/** Reads a stream to its end as UTF-8. */
+async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/** Asks on the terminal with echo off; Ctrl-C gives up. */
+function promptHidden(question: string): Promise<string> {
+  const input = process.stdin;
+  process.stderr.write(question);
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  input.resume();
+  return new Promise((resolve, reject) => {
+    let value: string[] = [];
+    const finish = () => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          finish();
+          resolve(value.join(''));
+          return;
+        }
+        if (ch === '\u0003') {
+          finish();
+          reject(new UsageError('no password given'));
+          return;
+        }
+        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1);
+        else value.push(ch);
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+/** The password of `seed`, `passwd` and `adduser`: from the prompt, or piped in. */
+async function readPassword(args: Args): Promise<string> {
+  if (args.password !== undefined) {
+    throw new UsageError(
+      '--password is no longer taken: ps and the shell history would show it. ' +
+        'Type it at the prompt, or pipe it in with --password-stdin',
+    );
+  }
+  let password: string;
+  if (args['password-stdin'] === true) {
+    // The first line; a script's `echo` adds a newline that is not part of the password.
+    password = (await readAll(process.stdin)).split(/\r?\n/)[0]!;
+  } else if (process.stdin.isTTY) {
+    password = await promptHidden('Password: ');
+    if ((await promptHidden('Password again: ')) !== password) {
+      throw new UsageError('the two passwords differ');
+    }
+  } else {
+    throw new UsageError(
+      'no terminal to ask for the password on: pipe it in with --password-stdin',
+    );
+  }
+  if (password === '') throw new UsageError('the password is empty');
+  return password;
+}
+
 function assetCount(value: string): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1) throw new UsageError(`bad --assets: ${value}`);
@@ -151,15 +235,13 @@ function assetCount(value: string): number {
 async function seed(args: Args) {
   const dataDir = fromCwd(text(args, 'data'));
   const email = args.user;
-  const password = args.password;
-  if ((email === undefined) !== (password === undefined)) {
-    throw new UsageError('--user and --password go together');
+  if (email === undefined && (args.password !== undefined || args['password-stdin'])) {
+    throw new UsageError('a password is for --user EMAIL');
   }
-  const result = await seedRegister(dataDir, {
-    assets: assetCount(text(args, 'assets', String(DEFAULT_ASSETS))),
-    user:
-      typeof email === 'string' && typeof password === 'string' ? { email, password } : undefined,
-  });
+  const assets = assetCount(text(args, 'assets', String(DEFAULT_ASSETS)));
+  const user =
+    typeof email === 'string' ? { email, password: await readPassword(args) } : undefined;
+  const result = await seedRegister(dataDir, { assets, user });
   console.log(
     `Seeded ${result.assets} assets and ${result.photos} photos into ${dataDir} in ${result.ms} ms`,
   );
@@ -188,7 +270,7 @@ async function start(args: Args) {
   } else {
     console.log(`Using the register in ${dataDir}`);
     console.log(
-      `Forgot the demo password? npm run server -- passwd --data ${dataDir} --user ${DEMO_EMAIL} --password NEW`,
+      `Forgot the demo password? npm run server -- passwd --data ${dataDir} --user ${DEMO_EMAIL}`,
     );
   }
   await serve(
@@ -200,7 +282,7 @@ async function start(args: Args) {
 async function passwd(args: Args) {
   const dataDir = fromCwd(text(args, 'data'));
   const email = text(args, 'user');
-  if (!(await setPassword(dataDir, email, text(args, 'password')))) {
+  if (!(await setPassword(dataDir, email, await readPassword(args)))) {
     throw new UsageError(`no user ${email} in ${dataDir}`);
   }
   console.log(`New password set for ${email}; its devices are signed out`);
@@ -213,7 +295,7 @@ async function adduser(args: Args) {
   if (!Number.isInteger(branch)) throw new UsageError('--branch: a branch id');
   await addUser(dataDir, {
     email,
-    password: text(args, 'password'),
+    password: await readPassword(args),
     name: typeof args.name === 'string' ? args.name : undefined,
     idCabang: branch,
   });

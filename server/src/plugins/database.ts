@@ -5,7 +5,7 @@ import { LoginService } from '../services/auth';
 import { PasswordHasher } from '../services/passwords';
 import { PhotoStore } from '../services/photos';
 import { ReferenceRepository } from '../services/reference';
-import { UserRepository } from '../services/users';
+import { DEFAULT_SESSIONS, type SessionLimits, UserRepository } from '../services/users';
 import { shared } from './shared';
 
 export interface Services {
@@ -29,12 +29,16 @@ export interface DatabaseOptions {
   scryptLog2N?: number;
   hashConcurrency?: number;
   loginLimits: { perIp: number; perUser: number; windowMs: number };
+  sessions?: Partial<SessionLimits>;
 }
 
 /** Opens the data folder's register and makes the repositories every route works through. */
 export default shared(async function database(app: FastifyInstance, opts: DatabaseOptions) {
   const db = openDataDir(opts.dataDir);
-  const users = new UserRepository(db);
+  const users = new UserRepository(db, {
+    idleMs: opts.sessions?.idleMs ?? DEFAULT_SESSIONS.idleMs,
+    maxMs: opts.sessions?.maxMs ?? DEFAULT_SESSIONS.maxMs,
+  });
   const refs = new ReferenceRepository(db);
   const hasher = new PasswordHasher({ log2N: opts.scryptLog2N, concurrency: opts.hashConcurrency });
   app.decorate('services', {

@@ -1,6 +1,23 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/open';
 
+/** How long a token lives: since its last use, and since its sign-in. */
+export interface SessionLimits {
+  idleMs: number;
+  maxMs: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+export const DEFAULT_SESSIONS: SessionLimits = { idleMs: 30 * DAY_MS, maxMs: 90 * DAY_MS };
+
+/** A token's last use is written at most this often, not on every request. */
+const TOUCH_EVERY_MS = 60_000;
+
+interface TokenRow extends UserRow {
+  token_created: string;
+  token_used: string;
+}
+
 export interface UserRow {
   id: number;
   name: string;
@@ -32,8 +49,13 @@ export function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
 
+/** A moment as the register writes it: UTC to the second, so that texts sort as times. */
+export function textAt(ms: number): string {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+}
+
 export function nowText(): string {
-  return new Date().toISOString().replace('T', ' ').slice(0, 19);
+  return textAt(Date.now());
 }
 
 export class UserRepository {
@@ -44,24 +66,35 @@ export class UserRepository {
   private readonly insertUser;
   private readonly updatePassword;
   private readonly dropToken;
+  private readonly dropTokenByHash;
+  private readonly touchToken;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly sessions: SessionLimits = DEFAULT_SESSIONS,
+    private readonly now: () => number = Date.now,
+  ) {
     const userCols = `u.id, u.name, u.email, u.email_verified_at, u.id_cabang, b.kode_regional,
       u.id_role, u.status, u.password_hash`;
     this.byEmail = db.prepare<[string], UserRow>(
       `SELECT ${userCols} FROM users u JOIN branch b USING (id_cabang) WHERE u.email = ?`,
     );
-    this.byToken = db.prepare<[Buffer], UserRow>(
-      `SELECT ${userCols} FROM api_token t JOIN users u ON u.id = t.user_id
+    this.byToken = db.prepare<[Buffer], TokenRow>(
+      `SELECT ${userCols}, t.created_on AS token_created, t.used_on AS token_used
+       FROM api_token t JOIN users u ON u.id = t.user_id
        JOIN branch b USING (id_cabang) WHERE t.token_hash = ?`,
     );
     this.branchesOfRegion = db.prepare<[string], { id_cabang: number; kode_sap: string }>(
       'SELECT id_cabang, kode_sap FROM branch WHERE kode_regional = ? ORDER BY id_cabang',
     );
-    this.upsertToken = db.prepare<[number, Buffer, string]>(
-      `INSERT INTO api_token (user_id, token_hash, created_on) VALUES (?, ?, ?)
+    this.upsertToken = db.prepare<[number, Buffer, string, string]>(
+      `INSERT INTO api_token (user_id, token_hash, created_on, used_on) VALUES (?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET token_hash = excluded.token_hash,
-         created_on = excluded.created_on`,
+         created_on = excluded.created_on, used_on = excluded.used_on`,
+    );
+    this.dropTokenByHash = db.prepare<[Buffer]>('DELETE FROM api_token WHERE token_hash = ?');
+    this.touchToken = db.prepare<[string, Buffer]>(
+      'UPDATE api_token SET used_on = ? WHERE token_hash = ?',
     );
     this.insertUser = db.prepare(
       `INSERT INTO users (name, email, email_verified_at, id_cabang, id_role, status,
@@ -81,15 +114,30 @@ export class UserRepository {
   /** Issues a new token for the user, replacing the previous one; returns it (shown once). */
   issueToken(userId: number): string {
     const token = randomBytes(32).toString('base64url');
-    this.upsertToken.run(userId, hashToken(token), nowText());
+    const at = textAt(this.now());
+    this.upsertToken.run(userId, hashToken(token), at, at);
     return token;
   }
 
-  /** The user holding `token`, with the branches of its bundle; undefined when unknown. */
+  /**
+   * The user holding `token`, with the branches of its bundle; undefined when unknown, or when
+   * the token has gone unused for the idle time or outlived its lifetime (it is removed then).
+   */
   sessionFor(token: string): SessionUser | undefined {
     if (!TOKEN_FORM.test(token)) return undefined;
-    const row = this.byToken.get(hashToken(token));
-    if (!row || row.status !== '1') return undefined;
+    const hash = hashToken(token);
+    const row = this.byToken.get(hash);
+    if (!row) return undefined;
+    const now = this.now();
+    if (
+      row.token_created <= textAt(now - this.sessions.maxMs) ||
+      row.token_used <= textAt(now - this.sessions.idleMs)
+    ) {
+      this.dropTokenByHash.run(hash);
+      return undefined;
+    }
+    if (row.status !== '1') return undefined;
+    if (row.token_used < textAt(now - TOUCH_EVERY_MS)) this.touchToken.run(textAt(now), hash);
     return this.session(row);
   }
 
