@@ -52,6 +52,37 @@ describe('tokens', () => {
     expect((await t.get('/api/dashboard/MQ==', token)).statusCode).toBe(200);
   });
 
+  // The scheme name is case-insensitive, and one or more spaces part it from the token.
+  it.each([
+    ['bearer', 'bearer %t'],
+    ['BEARER', 'BEARER %t'],
+    ['BeArEr', 'BeArEr %t'],
+    ['two spaces', 'Bearer  %t'],
+  ])('accepts the token after the scheme written %s', async (_, header) => {
+    const token = await t.login();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/dashboard/MQ==',
+      headers: { authorization: header.replace('%t', token) },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+  });
+
+  it.each([
+    ['the scheme run into the token', 'Bearer%t'],
+    ['a tab for the space', 'Bearer\t%t'],
+    ['a second word after the token', 'Bearer %t x'],
+    ['a similar scheme', 'Bearers %t'],
+  ])('refuses the token with %s', async (_, header) => {
+    const token = await t.login();
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/dashboard/MQ==',
+      headers: { authorization: header.replace('%t', token) },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+
   it('answers unknown API paths with a JSON 404, not the app', async () => {
     const token = await t.login();
     const res = await t.get('/api/nothing', token);

@@ -22,7 +22,8 @@ export default shared(async function auth(app: FastifyInstance) {
   app.decorateRequest('session', null);
   app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
     const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([^\s]+)$/i.exec(header);
+    // RFC 9110 §11.1: the scheme is case-insensitive, then one or more spaces.
+    const match = /^Bearer +(\S+)$/i.exec(header);
     const session = match?.[1] ? app.services.users.sessionFor(match[1]) : undefined;
     if (!session) throw new HttpError(401, Messages.unauthenticated);
     request.session = session;
