@@ -168,10 +168,11 @@ async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
 /** Asks on the terminal with echo off; Ctrl-C gives up. */
 function promptHidden(question: string): Promise<string> {
   const input = process.stdin;
-  process.stderr.write(question);
+  // Echo off before the question shows, so nothing typed at it can appear.
   input.setRawMode(true);
   input.setEncoding('utf8');
   input.resume();
+  process.stderr.write(question);
   return new Promise((resolve, reject) => {
     let value: string[] = [];
     const finish = () => {
