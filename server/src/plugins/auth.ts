@@ -1,7 +1,7 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, Messages } from '../errors';
 import type { SessionUser } from '../services/users';
-import { shared } from './shared';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,14 +18,17 @@ export function sessionOf(request: FastifyRequest): SessionUser {
   return request.session;
 }
 
-export default shared(async function auth(app: FastifyInstance) {
-  app.decorateRequest('session', null);
-  app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
-    const header = request.headers.authorization ?? '';
-    // RFC 9110 §11.1: the scheme is case-insensitive, then one or more spaces.
-    const match = /^Bearer +(\S+)$/i.exec(header);
-    const session = match?.[1] ? app.services.users.sessionFor(match[1]) : undefined;
-    if (!session) throw new HttpError(401, Messages.unauthenticated);
-    request.session = session;
-  });
-});
+export default fp(
+  async function auth(app: FastifyInstance) {
+    app.decorateRequest('session', null);
+    app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
+      const header = request.headers.authorization ?? '';
+      // RFC 9110 §11.1: the scheme is case-insensitive, then one or more spaces.
+      const match = /^Bearer +(\S+)$/i.exec(header);
+      const session = match?.[1] ? app.services.users.sessionFor(match[1]) : undefined;
+      if (!session) throw new HttpError(401, Messages.unauthenticated);
+      request.session = session;
+    });
+  },
+  { name: 'auth', fastify: '5.x' },
+);

@@ -1,3 +1,4 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { dataPaths, openDataDir, type Db } from '../db/open';
 import { AssetRepository } from '../services/assets';
@@ -6,7 +7,6 @@ import { PasswordHasher } from '../services/passwords';
 import { PhotoStore } from '../services/photos';
 import { ReferenceRepository } from '../services/reference';
 import { DEFAULT_SESSIONS, type SessionLimits, UserRepository } from '../services/users';
-import { shared } from './shared';
 
 export interface Services {
   db: Db;
@@ -33,24 +33,30 @@ export interface DatabaseOptions {
 }
 
 /** Opens the data folder's register and makes the repositories every route works through. */
-export default shared(async function database(app: FastifyInstance, opts: DatabaseOptions) {
-  const db = openDataDir(opts.dataDir);
-  const users = new UserRepository(db, {
-    idleMs: opts.sessions?.idleMs ?? DEFAULT_SESSIONS.idleMs,
-    maxMs: opts.sessions?.maxMs ?? DEFAULT_SESSIONS.maxMs,
-  });
-  const refs = new ReferenceRepository(db);
-  const hasher = new PasswordHasher({ log2N: opts.scryptLog2N, concurrency: opts.hashConcurrency });
-  app.decorate('services', {
-    db,
-    users,
-    refs,
-    assets: new AssetRepository(db, refs),
-    photos: new PhotoStore(dataPaths(opts.dataDir).photos),
-    hasher,
-    login: new LoginService(users, hasher, opts.loginLimits),
-  });
-  app.addHook('onClose', async () => {
-    db.close();
-  });
-});
+export default fp(
+  async function database(app: FastifyInstance, opts: DatabaseOptions) {
+    const db = openDataDir(opts.dataDir);
+    const users = new UserRepository(db, {
+      idleMs: opts.sessions?.idleMs ?? DEFAULT_SESSIONS.idleMs,
+      maxMs: opts.sessions?.maxMs ?? DEFAULT_SESSIONS.maxMs,
+    });
+    const refs = new ReferenceRepository(db);
+    const hasher = new PasswordHasher({
+      log2N: opts.scryptLog2N,
+      concurrency: opts.hashConcurrency,
+    });
+    app.decorate('services', {
+      db,
+      users,
+      refs,
+      assets: new AssetRepository(db, refs),
+      photos: new PhotoStore(dataPaths(opts.dataDir).photos),
+      hasher,
+      login: new LoginService(users, hasher, opts.loginLimits),
+    });
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'database', fastify: '5.x' },
+);

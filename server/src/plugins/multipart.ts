@@ -1,8 +1,8 @@
+import fp from 'fastify-plugin';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, Messages } from '../errors';
 import { MAX_PHOTO_BYTES } from '../services/photos';
-import { shared } from './shared';
 
 /** A file part of a form: its bytes (its name and declared type are not trusted, nor kept). */
 export class FilePart {
@@ -46,18 +46,21 @@ async function readForm(request: FastifyRequest): Promise<void> {
   request.body = { ...body };
 }
 
-export default shared(async function forms(app: FastifyInstance) {
-  await app.register(multipart, {
-    limits: {
-      fieldNameSize: 100,
-      // Larger than any field's maxLength, so a truncated value always fails validation.
-      fieldSize: 16 * 1024,
-      fields: 30,
-      fileSize: MAX_PHOTO_BYTES,
-      files: 1,
-      parts: 31,
-      headerPairs: 100,
-    },
-  });
-  app.addHook('preValidation', readForm);
-});
+export default fp(
+  async function forms(app: FastifyInstance) {
+    await app.register(multipart, {
+      limits: {
+        fieldNameSize: 100,
+        // Larger than any field's maxLength, so a truncated value always fails validation.
+        fieldSize: 16 * 1024,
+        fields: 30,
+        fileSize: MAX_PHOTO_BYTES,
+        files: 1,
+        parts: 31,
+        headerPairs: 100,
+      },
+    });
+    app.addHook('preValidation', readForm);
+  },
+  { name: 'forms', fastify: '5.x' },
+);

@@ -1,6 +1,6 @@
+import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { HSTS_VALUE } from '../config';
-import { shared } from './shared';
 
 export interface SecurityOptions {
   hsts: boolean;
@@ -47,31 +47,34 @@ export function securityHeaders(opts: {
   };
 }
 
-export default shared(async function security(app: FastifyInstance, opts: SecurityOptions) {
-  const headers = securityHeaders(opts);
-  const allowed = new Set(opts.corsOrigins);
+export default fp(
+  async function security(app: FastifyInstance, opts: SecurityOptions) {
+    const headers = securityHeaders(opts);
+    const allowed = new Set(opts.corsOrigins);
 
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    reply.header('vary', 'Origin');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      reply
-        .header('access-control-allow-methods', 'GET, POST')
-        .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
-        .header('access-control-max-age', '600')
-        .code(204)
-        .send();
-    }
-  });
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      if (origin === undefined || !allowed.has(origin)) return;
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'Authorization, Content-Type, Accept')
+          .header('access-control-max-age', '600')
+          .code(204)
+          .send();
+      }
+    });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.headers(headers);
-    // The matched route, not the request target: "http://host/api/login" reaches the same route.
-    if ((request.routeOptions.url ?? request.url).startsWith('/api/')) {
-      reply.header('cache-control', 'no-store');
-    }
-    return payload;
-  });
-});
+    app.addHook('onSend', async (request, reply, payload) => {
+      reply.headers(headers);
+      // The matched route, not the request target: "http://host/api/login" reaches the same route.
+      if ((request.routeOptions.url ?? request.url).startsWith('/api/')) {
+        reply.header('cache-control', 'no-store');
+      }
+      return payload;
+    });
+  },
+  { name: 'security', fastify: '5.x' },
+);

@@ -1,17 +1,20 @@
-import { authErrors, errorReply, okReply, noQuery } from './common';
+import { DIMENSI_FORM, SURVEY_FORM, UPLOAD_FORM } from '@merivanta/contract';
+import { type Static, type TSchema, Type } from 'typebox';
+import { errorReply, authErrors, noQuery, okReply } from './common';
+import { photoKind } from './asset';
 
 // Multipart text fields arrive as strings; an empty text is a valid value ("" fills an empty slot).
-const field = (maxLength = 1000) => ({ type: 'string', maxLength }) as const;
-const key = { type: 'string', minLength: 1, maxLength: 100 } as const;
-const unit = { type: 'string', pattern: '^[1-9][0-9]{0,5}$' } as const;
+const field = (maxLength = 1000) => Type.String({ maxLength });
+const key = Type.String({ minLength: 1, maxLength: 100 });
+const unit = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
 
-function form(properties: Record<string, object>) {
-  return {
-    type: 'object',
-    properties,
-    required: Object.keys(properties),
-    additionalProperties: false,
-  } as const;
+/** A form of exactly these fields, in the order the app sends them. */
+function form<const F extends string, P extends Record<F, TSchema>>(
+  order: readonly F[],
+  fields: P,
+) {
+  const properties = Object.fromEntries(order.map((f) => [f, fields[f]])) as unknown as P;
+  return Type.Object(properties, { additionalProperties: false });
 }
 
 const writeReplies = {
@@ -22,46 +25,61 @@ const writeReplies = {
   415: errorReply,
 };
 
+export const surveyForm = form(SURVEY_FORM, {
+  no_aset: key,
+  sub_aset: key,
+  lokasi: field(),
+  kordinat: field(200),
+  no_mesin: field(200),
+  no_plat: field(200),
+  no_rangka: field(200),
+  merk: field(200),
+  tipe: field(200),
+  tindak_lanjut: field(),
+  no_item: unit,
+  kondisi: field(50),
+  tindak_lanjut_dd: field(50),
+});
+export type SurveyForm = Static<typeof surveyForm>;
+
+export const uploadForm = form(UPLOAD_FORM, {
+  no_aset: key,
+  sub_aset: key,
+  kategori: photoKind,
+  no_item: unit,
+  // The file part: checked in the handler (a file here, or a text when sent as a field).
+  foto: Type.Unknown(),
+});
+export type UploadForm = Static<typeof uploadForm>;
+
+export const dimensiForm = form(DIMENSI_FORM, {
+  no_aset: key,
+  sub_aset: key,
+  dimensi: field(20),
+  satuan: field(50),
+});
+export type DimensiForm = Static<typeof dimensiForm>;
+
+// Documentation only: these routes read their body with the multipart plugin.
+const multipart = ['multipart/form-data'];
+
 export const postDetailSchema = {
+  consumes: multipart,
   querystring: noQuery,
-  body: form({
-    no_aset: key,
-    sub_aset: key,
-    lokasi: field(),
-    kordinat: field(200),
-    no_mesin: field(200),
-    no_plat: field(200),
-    no_rangka: field(200),
-    merk: field(200),
-    tipe: field(200),
-    tindak_lanjut: field(),
-    no_item: unit,
-    kondisi: field(50),
-    tindak_lanjut_dd: field(50),
-  }),
+  body: surveyForm,
   response: writeReplies,
 };
 
 export const uploadSchema = {
+  consumes: multipart,
   querystring: noQuery,
-  body: form({
-    no_aset: key,
-    sub_aset: key,
-    kategori: { type: 'string', enum: ['1', '2'] },
-    no_item: unit,
-    // The file part: checked in the handler (a Buffer here, or a text when sent as a field).
-    foto: {},
-  }),
+  body: uploadForm,
   response: writeReplies,
 };
 
 export const changeDimensiSchema = {
+  consumes: multipart,
   querystring: noQuery,
-  body: form({
-    no_aset: key,
-    sub_aset: key,
-    dimensi: field(20),
-    satuan: field(50),
-  }),
+  body: dimensiForm,
   response: writeReplies,
 };

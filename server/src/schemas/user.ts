@@ -1,48 +1,29 @@
-import { errorReply, nullableText, text, noQuery } from './common';
+import { User, UserLogin } from '@merivanta/contract';
+import { Type } from 'typebox';
+import { errorReply, noQuery } from './common';
+import { wireRecord } from './records';
 
-export const loginBody = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', maxLength: 254 },
-    password: { type: 'string', maxLength: 1024 },
+export const loginBody = Type.Object(
+  {
+    email: Type.String({ maxLength: 254 }),
+    password: Type.String({ maxLength: 1024 }),
   },
-  required: ['email', 'password'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-export const userOut = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: text,
-    email: text,
-    email_verified_at: nullableText,
-    id_cabang: text,
-    kode_regional: text,
-    id_role: text,
-    status: text,
-    api_token: text,
-  },
-  required: [
-    'id',
-    'name',
-    'email',
-    'email_verified_at',
-    'id_cabang',
-    'kode_regional',
-    'id_role',
-    'status',
-    'api_token',
-  ],
-  additionalProperties: false,
-} as const;
+// Every field but the verification date has a value for a signed-in user.
+export const userOut = wireRecord(
+  User,
+  {},
+  { sure: ['id', 'name', 'email', 'id_cabang', 'kode_regional', 'id_role', 'status', 'api_token'] },
+);
 
-export const loginReply = {
-  type: 'object',
-  properties: { error: { type: 'boolean' }, message: text, user: userOut },
-  required: ['error', 'message'],
-  additionalProperties: false,
-} as const;
+/** A refusal carries no user. */
+export const loginReply = wireRecord(
+  UserLogin,
+  { User: userOut },
+  { sure: ['error', 'message'], optional: ['user'] },
+);
 
 export const loginSchema = {
   querystring: noQuery,

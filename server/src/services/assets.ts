@@ -1,69 +1,22 @@
 import type { Db } from '../db/open';
 import { conflict, forbidden, HttpError, Messages, notFound } from '../errors';
-import type { PageLookups, ReferenceRepository } from './reference';
+import { records } from '@merivanta/contract';
+import type { AssetListOut, DataOut, DetailOut, PhotoOut, SearchBody } from '../schemas/asset';
+import type { DimensiForm, SurveyForm } from '../schemas/forms';
+import { textKeys } from '../schemas/records';
+import type { ReferenceRepository } from './reference';
+
+export type { AssetListOut, DataOut, SearchBody };
 import type { SessionUser } from './users';
 import { nowText } from './users';
-import { DATA_KEYS, DETAIL_KEYS, maxUnit, PHOTO_KEYS } from './units';
+import { maxUnit } from './units';
 
 export const PER_PAGE = 10;
 
 type Text = string | null;
-export type DataOut = Record<Exclude<(typeof DATA_KEYS)[number], 'group_kelas'>, Text> & {
-  group_kelas: number | null;
-  detail: DetailOut[];
-};
-export type PhotoOut = Record<(typeof PHOTO_KEYS)[number], Text>;
-export type DetailOut = Record<(typeof DETAIL_KEYS)[number], Text> & {
-  gambar_dekat: PhotoOut[];
-  gambar_jauh: PhotoOut[];
-};
 
-export interface AssetListOut extends PageLookups {
-  current_page: number;
-  data: DataOut[];
-  first_page_url: string;
-  from: number | null;
-  last_page: number;
-  last_page_url: string;
-  next_page_url: string | null;
-  path: string;
-  per_page: number;
-  prev_page_url: string | null;
-  to: number | null;
-  total: number;
-}
-
-/** The search body, as the home screen sends it. */
-export interface SearchBody {
-  branch: string[];
-  groupasset: string[];
-  groupkelas: string[];
-  kelasaset: string[];
-  search: string;
-}
-
-export interface SurveyForm {
-  no_aset: string;
-  sub_aset: string;
-  lokasi: string;
-  kordinat: string;
-  no_mesin: string;
-  no_plat: string;
-  no_rangka: string;
-  merk: string;
-  tipe: string;
-  tindak_lanjut: string;
-  no_item: string;
-  kondisi: string;
-  tindak_lanjut_dd: string;
-}
-
-export interface DimensiForm {
-  no_aset: string;
-  sub_aset: string;
-  dimensi: string;
-  satuan: string;
-}
+const DATA_TEXTS = textKeys(records.Data);
+const DETAIL_TEXTS = textKeys(records.Detail);
 
 interface AssetKey {
   id: number;
@@ -576,7 +529,7 @@ export class AssetRepository {
       const row = byId.get(id);
       if (!row) return;
       const data = {} as DataOut;
-      for (const k of DATA_KEYS) if (k !== 'group_kelas') data[k] = text(row[k]);
+      for (const k of DATA_TEXTS) data[k] = text(row[k]);
       data.rn = String(offset + i + 1);
       data.group_kelas = typeof row.group_kelas === 'number' ? row.group_kelas : null;
       data.detail = details(
@@ -636,7 +589,7 @@ function details(
   for (let n = 1; n <= last; n++) {
     const unit = units.get(n);
     const d = {} as DetailOut;
-    for (const k of DETAIL_KEYS) d[k] = unit ? text(unit[k]) : null;
+    for (const k of DETAIL_TEXTS) d[k] = unit ? text(unit[k]) : null;
     if (unit) {
       d.no_aset = noAset;
       d.sub_aset = subAset;

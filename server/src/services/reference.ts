@@ -1,4 +1,6 @@
 import type { Db } from '../db/open';
+import type { AssetListOut } from '../schemas/asset';
+import type { DashboardOut, EntityOut } from '../schemas/dashboard';
 
 export const ENTITY_LISTS = [
   'status_perolehan',
@@ -10,31 +12,10 @@ export const ENTITY_LISTS = [
 ] as const;
 export type EntityList = (typeof ENTITY_LISTS)[number];
 
-export interface Entity {
-  entity: string;
-  nama_entity: string;
-}
-
-export interface BranchOut {
-  id_cabang: string;
-  kode_sap: string;
-  nama_cabang: string;
-}
+type Entity = EntityOut;
 
 /** The three lists every result page carries for the edit screen. */
-export interface PageLookups {
-  kondisi: Entity[];
-  tindak_lanjut: Entity[];
-  dimensi_satuan: { name: string }[];
-}
-
-export type DashboardOut = {
-  branch: BranchOut[];
-  kelas_aset: { aset_kelas: string; ket: string }[];
-  group_aset: { id: string; nama_group: string }[];
-  group_kelas: { id: string; nama_group_kelas: string }[];
-  dimensi_satuan: { name: string }[];
-} & Record<EntityList, Entity[]>;
+export type PageLookups = Pick<AssetListOut, 'kondisi' | 'tindak_lanjut' | 'dimensi_satuan'>;
 
 /**
  * Reference lists change only when a register is seeded, so they are read once and kept; the

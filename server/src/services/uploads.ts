@@ -1,16 +1,9 @@
 import { badRequest, Messages } from '../errors';
 import { FilePart } from '../plugins/multipart';
+import type { UploadForm } from '../schemas/forms';
 import type { AssetRepository } from './assets';
 import { imageKind, type PhotoStore } from './photos';
 import type { SessionUser } from './users';
-
-export interface UploadForm {
-  no_aset: string;
-  sub_aset: string;
-  kategori: string;
-  no_item: string;
-  foto: unknown;
-}
 
 /**
  * Stores one photo of a unit. The bytes decide the type (JPEG or PNG by magic number); the

@@ -1,11 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Messages } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
 import { changeDimensiSchema } from '../../schemas/forms';
-import type { DimensiForm } from '../../services/assets';
 
-export default async function changeDimensi(app: FastifyInstance) {
-  app.post<{ Body: DimensiForm }>(
+const changeDimensi: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
     '/api/change_dimensi',
     { schema: changeDimensiSchema, config: { form: true } },
     (req) => {
@@ -13,4 +12,5 @@ export default async function changeDimensi(app: FastifyInstance) {
       return { error: false, message: Messages.dimensiSaved };
     },
   );
-}
+};
+export default changeDimensi;

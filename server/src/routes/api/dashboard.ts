@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../../plugins/auth';
 import { dashboardSchema } from '../../schemas/dashboard';
 import { badRequest, forbidden, Messages } from '../../errors';
@@ -24,8 +24,9 @@ function ownBranch(user: SessionUser, segment: string): SessionUser {
   return user;
 }
 
-export default async function dashboard(app: FastifyInstance) {
-  app.get<{ Params: { id: string } }>('/api/dashboard/:id', { schema: dashboardSchema }, (req) =>
+const dashboard: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/dashboard/:id', { schema: dashboardSchema }, (req) =>
     app.services.refs.dashboard(ownBranch(sessionOf(req), req.params.id).kodeRegional),
   );
-}
+};
+export default dashboard;

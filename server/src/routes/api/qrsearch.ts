@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../../plugins/auth';
 import { qrSchema } from '../../schemas/asset';
 
-export default async function qrsearch(app: FastifyInstance) {
-  app.get<{ Params: { code: string } }>('/api/qrsearch/:code', { schema: qrSchema }, (req) =>
+const qrsearch: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/qrsearch/:code', { schema: qrSchema }, (req) =>
     app.services.assets.qr(sessionOf(req), req.params.code, app.baseUrl(req)),
   );
-}
+};
+export default qrsearch;

@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../../plugins/auth';
 import { uploadSchema } from '../../schemas/forms';
-import { storeUpload, type UploadForm } from '../../services/uploads';
+import { storeUpload } from '../../services/uploads';
 
-export default async function upload(app: FastifyInstance) {
-  app.post<{ Body: UploadForm }>(
-    '/api/upload',
-    { schema: uploadSchema, config: { form: true } },
-    (req) => storeUpload(app.services.assets, app.services.photos, sessionOf(req), req.body),
+const upload: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/api/upload', { schema: uploadSchema, config: { form: true } }, (req) =>
+    storeUpload(app.services.assets, app.services.photos, sessionOf(req), req.body),
   );
-}
+};
+export default upload;
