@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AssetList, Data, Detail, GambarDekat, GambarJauh } from './asset';
 import { DimensiSatuan, KondisiFisik, TindakLanjut } from './dashboard';
+import { data, detail, gambar, page, pageWith } from '../../test/helpers/wire_samples';
 import { decodeJson, JsonReadError } from './json';
 
 const decoders: [string, (text: string) => unknown][] = [
@@ -16,82 +17,6 @@ function readError(fn: () => unknown): string {
     throw e;
   }
   throw new Error('the reading did not fail');
-}
-
-const gambar = {
-  sub_aset: '0',
-  no_aset: '100200',
-  path_surat: 'https://img.example/1.jpg',
-  flag: '1',
-  created_on: '2024-01-02 03:04:05',
-  jenis_foto: '2',
-  no_item: '1',
-};
-
-const detail = {
-  kondisi_id: 'F001',
-  tindak_lanjut_id: 'T1',
-  no_aset: '100200',
-  detail_merek: 'Toyota',
-  detail_no_rangka: 'R1',
-  detail_no_mesin: 'M1',
-  detail_no_plat: 'DD 1234 AB',
-  sub_aset: '0',
-  detail_tipe: 'Avanza',
-  tindak_lanjut: 'catatan',
-  kordinat: '5°30’36”/119°29’24”',
-  tindak_lanjut_dd: 'Perbaiki',
-  status_iteminisasi: 'D',
-  gambar_dekat: [gambar],
-  gambar_jauh: [gambar, { ...gambar, path_surat: 'https://img.example/2.jpg' }],
-};
-
-const data = {
-  rn: '1',
-  nilai_susut: '10',
-  nilai_buku: '150',
-  nilai_perolehan: '1234567',
-  no_aset: '100200',
-  sub_aset: '0',
-  nama_aset: 'Mobil',
-  tgl_mulai_penyusutan: '2019-03-31 00:00:00',
-  dimensi_nilai: '2',
-  dimensi_satuan: 'UN',
-  status: 'A',
-  group_kelas: 8,
-  group_kelas_nama: 'Kendaraan',
-  group_asset: 'G1',
-  sisa_manfaat: '3 tahun',
-  nama_cabang: 'Makassar',
-  profit_center: 'PC1',
-  status_edit: '1',
-  detail: [detail, {}],
-};
-
-const page = {
-  current_page: 2,
-  data: [data],
-  first_page_url: 'https://s/api/search_asset?page=1',
-  from: 11,
-  last_page: 5,
-  last_page_url: 'https://s/api/search_asset?page=5',
-  next_page_url: null,
-  path: 'https://s/api/search_asset',
-  per_page: 10,
-  prev_page_url: 'https://s/api/search_asset?page=1',
-  to: 20,
-  total: 41,
-  kondisi: [{ entity: 'F001', nama_entity: 'Baik' }],
-  tindak_lanjut: [{ entity: 'T1', nama_entity: 'Perbaiki' }],
-  dimensi_satuan: [{ name: 'UN' }],
-};
-
-/** The page with one asset field replaced (or removed, for undefined). */
-function pageWith(field: string, value: unknown): string {
-  const d: Record<string, unknown> = { ...data };
-  if (value === undefined) delete d[field];
-  else d[field] = value;
-  return JSON.stringify({ ...page, data: [d] });
 }
 
 describe.each(decoders)('AssetList through %s', (_name, decode) => {
@@ -141,66 +66,10 @@ describe.each(decoders)('AssetList through %s', (_name, decode) => {
     expect(p.kondisi?.[0]?.namaEntity).toBe('Baik');
   });
 
-  it.each([
-    ['dimensi_nilai', null, 'dimensiNilai', '0'],
-    ['dimensi_nilai', undefined, 'dimensiNilai', '0'],
-    ['dimensi_nilai', '3', 'dimensiNilai', '3'],
-    ['dimensi_satuan', undefined, 'dimensiSatuan', ''],
-    ['dimensi_satuan', null, 'dimensiSatuan', ''],
-    ['group_kelas', 8, 'groupKelas', 8],
-    ['group_kelas', null, 'groupKelas', null],
-    ['nilai_buku', '150', 'nilaiBuku', '150'],
-    ['detail', [], 'detail', []],
-    ['detail', undefined, 'detail', null],
-  ])('asset "%s": %j gives %s = %j', (field, value, member, out) => {
-    const a = AssetList.fromJson(decode(pageWith(field, value))).data?.[0];
-    expect((a as unknown as Record<string, unknown>)[member]).toEqual(out);
-  });
-
   it.each([undefined, null, 'G2'])('"group_asset": %j reads and is kept nowhere', (value) => {
     const a = AssetList.fromJson(decode(pageWith('group_asset', value))).data?.[0];
     expect(a).toBeInstanceOf(Data);
     expect(Object.values(a as object)).not.toContain('G2');
-  });
-
-  it.each([
-    ['dimensi_nilai', 3, '"data"[0]."dimensi_nilai": expected a string, got a number'],
-    ['group_kelas', '8', '"data"[0]."group_kelas": expected an integer, got a string'],
-    ['group_asset', 5, '"data"[0]."group_asset": expected a string, got a number'],
-    ['nilai_buku', 150, '"data"[0]."nilai_buku": expected a string, got a number'],
-    ['detail', {}, '"data"[0]."detail": expected an array, got an object'],
-    [
-      'detail',
-      [{}, { gambar_dekat: [{ path_surat: 1 }] }],
-      '"data"[0]."detail"[1]."gambar_dekat"[0]."path_surat": expected a string, got a number',
-    ],
-    ['detail', [null], '"data"[0]."detail"[0]: expected an object, got null'],
-  ])('asset "%s": %j makes the page unreadable', (field, value, message) => {
-    expect(readError(() => AssetList.fromJson(decode(pageWith(field, value))))).toBe(message);
-  });
-
-  it('a page without "kondisi" has no list; "kondisi": [] an empty one', () => {
-    const { kondisi: _k, ...without } = page;
-    expect(AssetList.fromJson(decode(JSON.stringify(without))).kondisi).toBeNull();
-    expect(AssetList.fromJson(decode(JSON.stringify({ ...page, kondisi: [] }))).kondisi).toEqual(
-      [],
-    );
-  });
-
-  it.each([
-    [{ total: '41' }, '"total": expected an integer, got a string'],
-    [{ last_page: 5.5 }, '"last_page": expected an integer, got the number 5.5'],
-    [{ next_page_url: 3 }, '"next_page_url": expected a string, got a number'],
-    [{ kondisi: [{ entity: 1 }] }, '"kondisi"[0]."entity": expected a string, got a number'],
-    [
-      { dimensi_satuan: [{ name: null }, 'UN'] },
-      '"dimensi_satuan"[1]: expected an object, got a string',
-    ],
-    [{ data: 'none' }, '"data": expected an array, got a string'],
-  ])('page %j cannot be read', (change, message) => {
-    expect(
-      readError(() => AssetList.fromJson(decode(JSON.stringify({ ...page, ...change })))),
-    ).toBe(message);
   });
 });
 

@@ -13,22 +13,12 @@ import {
   TindakLanjut,
   UsulanPenghapusan,
 } from './dashboard';
-import { decodeJson, JsonReadError, type JsonObject } from './json';
+import { decodeJson, type JsonObject } from './json';
 
 const decoders: [string, (text: string) => unknown][] = [
   ['decodeJson', decodeJson],
   ['JSON.parse', (t) => JSON.parse(t) as unknown],
 ];
-
-function readError(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof JsonReadError) return e.message;
-    throw e;
-  }
-  throw new Error('the reading did not fail');
-}
 
 type Lookup = {
   new (): { toJson(): JsonObject };
@@ -69,7 +59,8 @@ const lookups: [string, Lookup, Record<string, string>, string[]][] = [
   ['DimensiSatuan', DimensiSatuan, { name: 'name' }, ['name']],
 ];
 
-describe.each(lookups)('%s', (_name, cls, fields, writerKeys) => {
+// The generic reading rows of each lookup record are in records.test.ts; here its writer.
+describe.each(lookups)('%s writer', (_name, cls, fields, writerKeys) => {
   const keys = Object.keys(fields);
   const full = Object.fromEntries(keys.map((k, i) => [k, `v${i}`]));
 
@@ -79,42 +70,13 @@ describe.each(lookups)('%s', (_name, cls, fields, writerKeys) => {
     expect(new cls().toJson()).toEqual(Object.fromEntries(writerKeys.map((k) => [k, null])));
   });
 
-  it.each(decoders)('reads every key through %s, ignoring extra keys', (_d, decode) => {
-    const r = cls.fromJson(decode(JSON.stringify({ ...full, extra: 5, other: [1] })));
-    expect(r).toBeInstanceOf(cls);
-    const members = r as unknown as Record<string, unknown>;
-    for (const [key, member] of Object.entries(fields)) expect(members[member]).toBe(full[key]);
-    expect(r).toEqual(cls.fromJson(decode(JSON.stringify(full))));
-  });
-
   it('writes its keys in order and reads back the same record', () => {
     const r = cls.fromJson(decodeJson(JSON.stringify(full)));
     const out = r.toJson();
     expect(Object.keys(out)).toEqual(writerKeys);
     expect(cls.fromJson(out)).toEqual(r);
-  });
-
-  it.each(decoders)('null and missing keys give absent fields through %s', (_d, decode) => {
-    const firstKey = keys[0] ?? '';
-    const r = cls.fromJson(decode(JSON.stringify({ [firstKey]: null }))) as unknown as Record<
-      string,
-      unknown
-    >;
-    for (const member of Object.values(fields)) expect(r[member]).toBeNull();
-  });
-
-  it.each(keys.flatMap((k) => ['3', 'true', '["x"]', '{}'].map((v) => [k, v])))(
-    '"%s": %s fails the reading',
-    (key, value) => {
-      for (const [, decode] of decoders) {
-        const msg = readError(() => cls.fromJson(decode(`{"${key}":${value}}`)));
-        expect(msg).toMatch(new RegExp(`^"${key}": expected a string, got `));
-      }
-    },
-  );
-
-  it.each(['null', '[]', '"x"', '1'])('refuses %s as its object', (text) => {
-    expect(() => cls.fromJson(decodeJson(text))).toThrow(JsonReadError);
+    const members = r as unknown as Record<string, unknown>;
+    for (const [key, member] of Object.entries(fields)) expect(members[member]).toBe(full[key]);
   });
 });
 
@@ -172,35 +134,6 @@ describe.each(decoders)('Dashboard through %s', (_name, decode) => {
       for (const e of list ?? []) expect(e).toBeInstanceOf(cls);
     }
     expect(d.branch?.map((b) => b.namaCabang)).toEqual(['Satu', 'Dua']);
-  });
-
-  it.each(lists)('no "%s" leaves its list absent; [] gives an empty list', (key, member) => {
-    const members = (t: string) =>
-      Dashboard.fromJson(decode(t)) as unknown as Record<string, unknown>;
-    expect(members('{}')[member]).toBeNull();
-    expect(members(`{"${key}":null}`)[member]).toBeNull();
-    expect(members(`{"${key}":[]}`)[member]).toEqual([]);
-  });
-
-  it.each([
-    ['{"group_aset":[{"id":3}]}', '"group_aset"[0]."id": expected a string, got a number'],
-    ['{"kondisi_fisik":[null]}', '"kondisi_fisik"[0]: expected an object, got null'],
-    ['{"branch":[{"id_cabang":12}]}', '"branch"[0]."id_cabang": expected a string, got a number'],
-    [
-      '{"kelas_aset":[{"aset_kelas":1}]}',
-      '"kelas_aset"[0]."aset_kelas": expected a string, got a number',
-    ],
-    ['{"group_kelas":[{},{"id":8}]}', '"group_kelas"[1]."id": expected a string, got a number'],
-    ['{"dimensi_satuan":["UN"]}', '"dimensi_satuan"[0]: expected an object, got a string'],
-    ['{"tindak_lanjut":{}}', '"tindak_lanjut": expected an array, got an object'],
-    ['{"branch":"x"}', '"branch": expected an array, got a string'],
-    ['[]', 'expected an object, got an array'],
-  ])('%s cannot be read at all: %s', (text, message) => {
-    expect(readError(() => Dashboard.fromJson(decode(text)))).toBe(message);
-  });
-
-  it('"id": "3" in a group reads', () => {
-    expect(Dashboard.fromJson(decode('{"group_aset":[{"id":"3"}]}')).groupAset?.[0]?.id).toBe('3');
   });
 });
 

@@ -7,75 +7,7 @@ const decoders: [string, (text: string) => unknown][] = [
   ['JSON.parse', (t) => JSON.parse(t) as unknown],
 ];
 
-/** The message of the JsonReadError that `fn` throws. */
-function readError(fn: () => unknown): string {
-  try {
-    fn();
-  } catch (e) {
-    if (e instanceof JsonReadError) return e.message;
-    throw e;
-  }
-  throw new Error('the reading did not fail');
-}
-
 describe.each(decoders)('User through %s', (_name, decode) => {
-  it('reads a sparse user: defaults, converted texts and absent fields', () => {
-    const u = User.fromJson(decode('{"id":7,"name":"A","id_cabang":12}'));
-    expect(u).toBeInstanceOf(User);
-    expect(u).toMatchObject({
-      id: 7,
-      name: 'A',
-      email: null,
-      emailVerifiedAt: '',
-      idCabang: '12',
-      kodeRegional: 'null',
-      idRole: 'null',
-      status: 'null',
-      apiToken: 'null',
-    });
-  });
-
-  it('reads a full user', () => {
-    const text =
-      '{"id":1,"name":"Budi","email":"b@x.id","email_verified_at":"2020-01-01","id_cabang":"12",' +
-      '"kode_regional":"R1","id_role":2,"status":"1","api_token":"tok","extra":[1]}';
-    expect(User.fromJson(decode(text))).toMatchObject({
-      id: 1,
-      name: 'Budi',
-      email: 'b@x.id',
-      emailVerifiedAt: '2020-01-01',
-      idCabang: '12',
-      kodeRegional: 'R1',
-      idRole: '2',
-      status: '1',
-      apiToken: 'tok',
-    });
-  });
-
-  it.each([
-    ['{"email_verified_at":null}', 'emailVerifiedAt', ''],
-    ['{"email_verified_at":"x"}', 'emailVerifiedAt', 'x'],
-    ['{"id_role":true}', 'idRole', 'true'],
-    ['{"id_cabang":"12"}', 'idCabang', '12'],
-    ['{"status":null}', 'status', 'null'],
-    ['{"api_token":{"a":"b"}}', 'apiToken', '{"a":"b"}'],
-    ['{"kode_regional":["R",1]}', 'kodeRegional', '["R",1]'],
-  ])('%s gives %s = %j', (text, field, out) => {
-    expect(User.fromJson(decode(text))[field as keyof User]).toBe(out);
-  });
-
-  it.each([
-    ['{"id":"7"}', '"id": expected an integer, got a string'],
-    ['{"id":true}', '"id": expected an integer, got a boolean'],
-    ['{"name":5}', '"name": expected a string, got a number'],
-    ['{"email":false}', '"email": expected a string, got a boolean'],
-    ['{"email_verified_at":0}', '"email_verified_at": expected a string, got a number'],
-    ['[]', 'expected an object, got an array'],
-    ['"user"', 'expected an object, got a string'],
-  ])('%s fails: %s', (text, message) => {
-    expect(readError(() => User.fromJson(decode(text)))).toBe(message);
-  });
-
   it('an id that reads as 12.0 fails only where the decoder kept the fraction', () => {
     if (decode === decodeJson) {
       expect(() => User.fromJson(decode('{"id":12.0}'))).toThrow(JsonReadError);
@@ -146,29 +78,6 @@ describe.each(decoders)('UserLogin through %s', (_name, decode) => {
     expect(l.message).toBe('ok');
     expect(l.user).toBeInstanceOf(User);
     expect(l.user?.apiToken).toBe('t');
-  });
-
-  it.each(['{"error":true,"message":"x","user":null}', '{"error":true,"message":"x"}'])(
-    '%s has no user',
-    (text) => {
-      expect(UserLogin.fromJson(decode(text)).user).toBeNull();
-    },
-  );
-
-  it('without "error" it is neither true nor false', () => {
-    expect(UserLogin.fromJson(decode('{"message":"m"}')).error).toBeNull();
-  });
-
-  it.each([
-    ['{"user":{"id":"7"}}', '"user"."id": expected an integer, got a string'],
-    ['{"user":"A"}', '"user": expected an object, got a string'],
-    ['{"user":[]}', '"user": expected an object, got an array'],
-    ['{"error":"true"}', '"error": expected true or false, got a string'],
-    ['{"error":1}', '"error": expected true or false, got a number'],
-    ['{"message":["m"]}', '"message": expected a string, got an array'],
-    ['null', 'expected an object, got null'],
-  ])('%s fails: %s', (text, message) => {
-    expect(readError(() => UserLogin.fromJson(decode(text)))).toBe(message);
   });
 });
 
