@@ -6,7 +6,7 @@ import type { DimensiForm, SurveyForm } from '../schemas/forms';
 import { textKeys } from '../schemas/records';
 import type { ReferenceRepository } from './reference';
 
-export type { AssetListOut, DataOut, SearchBody };
+export type { AssetListOut, DataOut, DimensiForm, SearchBody, SurveyForm };
 import type { SessionUser } from './users';
 import { nowText } from './users';
 import { maxUnit } from './units';
