@@ -83,4 +83,11 @@ describe('app/src', () => {
     );
     expect(bad).toEqual([]);
   });
+
+  it('asks where it runs in one module only', () => {
+    const asking = [...shipping()]
+      .filter(([, text]) => /\bCapacitor\.(isNativePlatform|getPlatform)\b/.test(text))
+      .map(([file]) => file);
+    expect(asking).toEqual(['platform/shell.ts']);
+  });
 });

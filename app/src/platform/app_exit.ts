@@ -1,9 +1,9 @@
 // Back on the root screen with nothing open: the native shell does what Android does for a root
 // activity (the app goes to the background); a browser leaves the page by itself.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell';
 
 export function leaveAppFromRoot(): void {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeShell()) return;
   void import('@capacitor/app').then(
     ({ App }) => App.minimizeApp(),
     () => undefined,

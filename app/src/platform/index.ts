@@ -1,12 +1,16 @@
-import { Capacitor } from '@capacitor/core';
 import { PreferenceStore, type PreferenceBackend } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
 import { SecureStore, type SecureBackend } from './secure_storage';
 import { NativeSecureStorage } from './secure_storage_native';
 import { WebCryptoSecureStorage } from './secure_storage_web';
+import { isNativeShell } from './shell';
 
-// The one place that picks what serves each platform interface: the native shell's plugins,
-// the browser's own facilities, or what a test installed.
+// What serves each platform interface: the native shell's plugins, the browser's own facilities,
+// or what a test installed. Each interface chooses once, by `isNativeShell()`:
+// - preference store and protected credential storage: here;
+// - scanner: `scan` in scanner.ts; image picker: `pickImage` in picker.ts;
+// - location permission: `defaultPlatform` in location.ts; leaving the app: app_exit.ts.
+// The heavy implementations (camera, decoder, map) load on first use, so they are not here.
 
 export { PreferenceStore, MemoryPreferences, type PreferenceBackend } from './preferences';
 export {
@@ -17,10 +21,7 @@ export {
   type SecureBackend,
 } from './secure_storage';
 
-/** True inside the Capacitor native shell. */
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
-}
+export { isNativeShell } from './shell';
 
 let preferences: PreferenceStore | null = null;
 let secure: SecureStore | null = null;

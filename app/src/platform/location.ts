@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../helper/log';
+import { isNativeShell } from './shell';
 
 function log(step: string, e: unknown): void {
   debugLog(`${step}: ${typeof e === 'number' ? `code ${e}` : String(e)}`);
@@ -15,7 +15,7 @@ export interface LocationPlatform {
 }
 
 const defaultPlatform: LocationPlatform = {
-  isNative: () => Capacitor.isNativePlatform(),
+  isNative: isNativeShell,
   geolocation: () => (typeof navigator !== 'undefined' ? navigator.geolocation : undefined),
   // Loaded only in the native shell: the web never needs the plugin.
   requestNativePermission: async () => {

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../helper/log';
+import { isNativeShell } from './shell';
 
 // The camera and gallery image picker. Whatever the source, the picture is decoded (upright, as
 // its orientation tag says), scaled down to fit the bounds and saved anew as JPEG: that keeps
@@ -213,7 +213,7 @@ export function installPictureSource(next: PictureSource | null): void {
  * picture cannot be read.
  */
 export async function pickImage(options: PickOptions): Promise<PickedImage | null> {
-  const from = source ?? (Capacitor.isNativePlatform() ? nativeSource : webSource);
+  const from = source ?? (isNativeShell() ? nativeSource : webSource);
   const file = await from(options.camera);
   if (!file) return null;
   const scaled = await scaleToJpeg(

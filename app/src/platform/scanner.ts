@@ -1,6 +1,6 @@
 // The camera QR / barcode scanner. One operation, `scan`: it opens the camera view and completes
 // with the text it read. The view and the decoder load on first use, in chunks of their own.
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './shell';
 
 export type ScannerErrorCode =
   /** The user (or the browser's settings) refused the camera. */
@@ -37,7 +37,7 @@ export interface Scanner {
 
 /** Opens the camera view and completes with the text of the first code it reads. */
 export async function scan(): Promise<string> {
-  const run = Capacitor.isNativePlatform()
+  const run = isNativeShell()
     ? await load(() => import('./scanner_native')).then((m) => m.scanNative)
     : await load(() => import('./scanner_view')).then((m) => m.scanWithCamera);
   return run();

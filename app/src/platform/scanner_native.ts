@@ -1,8 +1,8 @@
 // The native shell's scanner: ML Kit's own camera screen. Where Android lacks Google's scanner
 // module, it is installed in the background and this scan uses the web camera view instead.
-import { Capacitor } from '@capacitor/core';
 import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { ScannerError } from './scanner';
+import { isAndroidShell } from './shell';
 
 const FORMATS = [
   BarcodeFormat.QrCode,
@@ -16,7 +16,7 @@ const FORMATS = [
 ];
 
 export async function scanNative(): Promise<string> {
-  if (Capacitor.getPlatform() === 'android') {
+  if (isAndroidShell()) {
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
     if (!available) {
       BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => {});

@@ -1,10 +1,10 @@
-import { Capacitor } from '@capacitor/core';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import {
   SecureStorageReadError,
   SecureStorageUnavailableError,
   type SecureBackend,
 } from './secure_storage';
+import { isNativeShell } from './shell';
 
 /**
  * The Keychain (iOS) or the Keystore (Android) through @aparajita/capacitor-secure-storage.
@@ -15,7 +15,7 @@ export class NativeSecureStorage implements SecureBackend {
   private plugin: Promise<SecureStoragePlugin> | null = null;
 
   private load(): Promise<SecureStoragePlugin> {
-    if (!Capacitor.isNativePlatform()) {
+    if (!isNativeShell()) {
       return Promise.reject(new SecureStorageUnavailableError('not in the native shell'));
     }
     this.plugin ??= import('@aparajita/capacitor-secure-storage').then(
