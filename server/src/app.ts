@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -66,6 +67,12 @@ function clientErrorAnswer(headers: Record<string, string>) {
     socket.destroy(err);
   };
 }
+/** API JSON over about 1 KB; requests are never decompressed (no bombs through the body limit). */
+const API_COMPRESSION: FastifyCompressOptions = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  globalDecompression: false,
+};
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const tileOrigins = opts.tileOrigins ?? DEFAULT_TILE_ORIGINS;
@@ -163,6 +170,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(login);
   await app.register(async (api) => {
+    // Only here: the sign-in answer carries the token beside text the caller chose (BREACH).
+    if (opts.compress !== false) await api.register(compress, API_COMPRESSION);
     api.addHook('onRequest', api.requireUser);
     for (const route of [
       dashboard,
@@ -179,6 +188,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(photos);
   await app.register(servedApp, {
     appDir: opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir,
+    precompressed: opts.compress !== false,
   });
   return app;
 }

@@ -13,6 +13,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** Map tile hosts the served app may load from. */
   tileOrigins?: string[];
+  /** Compressed answers: precompressed app files and API JSON (default on; off for benchmarks). */
+  compress?: boolean;
   /** Fastify's logger (off unless asked for). */
   logger?: boolean | { level: string };
   /** scrypt cost as log2 N for new hashes (default 17, or MERIVANTA_SCRYPT_LOG2N). */

@@ -12,12 +12,13 @@ const USAGE = `Usage: npm run server -- <command> [options]
 
   serve   --data DIR [--host 127.0.0.1] [--port 8080] [--public-url URL]
           [--tls-cert FILE --tls-key FILE] [--hsts] [--cors-origin ORIGIN]...
-          [--tile-origin ORIGIN]... [--app DIR] [--log]
+          [--tile-origin ORIGIN]... [--app DIR] [--log] [--no-compress]
           [--session-idle-days 30] [--session-max-days 90]
           Serves the register in DIR, the built app at "/" and the API under "/api/".
           Port 0 picks a free port. Strict-Transport-Security is sent with an https
           --public-url or with --hsts (a certificate the phones trust; not a self-signed one).
           A token ends after the idle days without use, and the max days after its sign-in.
+          --no-compress sends everything uncompressed.
   seed    --data DIR [--assets N] [--user EMAIL [--password-stdin]]
           Makes a register of N assets (default ${DEFAULT_ASSETS}) and one user (without --user,
           a demo user with a random password); prints the sign-in once.
@@ -35,7 +36,7 @@ const USAGE = `Usage: npm run server -- <command> [options]
 type Args = { _: string[]; [key: string]: string | string[] | boolean | undefined };
 
 const REPEATABLE = new Set(['cors-origin', 'tile-origin']);
-const FLAGS = new Set(['log', 'help', 'hsts', 'password-stdin']);
+const FLAGS = new Set(['log', 'help', 'hsts', 'password-stdin', 'no-compress']);
 
 export function parseArgs(argv: readonly string[]): Args {
   const out: Args = { _: [] };
@@ -137,6 +138,7 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
     corsOrigins: origins(args, 'cors-origin'),
     tileOrigins: origins(args, 'tile-origin') ?? DEFAULT_TILE_ORIGINS,
     logger: args.log === true ? { level: 'info' } : false,
+    compress: args['no-compress'] !== true,
     https,
   });
   await app.listen({ host, port: port(text(args, 'port', String(defaults.port ?? 8080))) });

@@ -9,11 +9,23 @@ const MISSING_BUILD = `<!doctype html>
 <body><h1>Merivanta</h1><p>The app has not been built yet. Run <code>npm run build -w app</code>
 at the repository root (or <code>npm start</code>), then reload this page.</p></body></html>`;
 
+// A build file with its content hash in the name ("assets/index-B2x_aB3c.js"), whichever
+// encoding of it is sent.
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{6,}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Hashed files never change under their name; everything else (index.html, sw.js) revalidates. */
+export function appCacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
- * The built app at "/", on the API's origin. Hashed bundles under assets/ may be cached for
- * good; everything else (index.html above all) is revalidated so a new build shows at once.
+ * The built app at "/", on the API's origin. With `precompressed`, the build's brotli and gzip
+ * copies go to clients that accept them (and every answer varies by Accept-Encoding).
  */
-export default async function servedApp(app: FastifyInstance, opts: { appDir: string | null }) {
+export default async function servedApp(
+  app: FastifyInstance,
+  opts: { appDir: string | null; precompressed: boolean },
+) {
   const dir = opts.appDir;
   if (!dir || !existsSync(join(dir, 'index.html'))) {
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD));
@@ -26,9 +38,9 @@ export default async function servedApp(app: FastifyInstance, opts: { appDir: st
     wildcard: true,
     dotfiles: 'deny',
     cacheControl: false,
+    preCompressed: opts.precompressed,
     setHeaders(res, path: string) {
-      const hashed = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{6,}\.[a-z0-9]+$/.test(path);
-      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.header('cache-control', appCacheControl(path));
     },
   });
 }
