@@ -24,7 +24,7 @@ function newestSource(): number {
       newest = Math.max(newest, st.mtimeMs);
     }
   };
-  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']) {
+  for (const p of ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json']) {
     walk(join(appDir, p));
   }
   return newest;
