@@ -53,6 +53,36 @@ describe('status test', () => {
   );
 });
 
+describe('redirects', () => {
+  const bodies: [string, () => string | FormBody | null, string][] = [
+    ['a GET', () => null, 'GET'],
+    ['a text POST', () => '{"branch":["1"]}', 'POST'],
+    [
+      'a form POST',
+      () => new FormBody().text('no_aset', 'A1').file('foto', new Uint8Array([1, 2]), 'a.jpg'),
+      'POST',
+    ],
+  ];
+  const cases = [301, 302, 303, 307, 308].flatMap((status) =>
+    bodies.map(([label, body, method]) => [status, label, body, method] as const),
+  );
+
+  it.each(cases)(
+    'a %i to %s fails with its status, never followed',
+    async (status, _, body, method) => {
+      server.reply = (r) =>
+        r.url === '/elsewhere'
+          ? { status: 200, body: '{"error":false}' }
+          : { status, headers: { location: '/elsewhere' }, body: '' };
+      const e = await failure(client().request(method, 'api/upload', body()));
+      expect(e.kind).toBe('status');
+      expect(e.status).toBe(status);
+      expect(String(e)).toBe(`Http status error [${status}]`);
+      expect(server.requests.map((r) => [r.method, r.url])).toEqual([[method, '/api/upload']]);
+    },
+  );
+});
+
 describe('requests', () => {
   it('resolves paths against the base URL and sends the default headers', async () => {
     const c = client();

@@ -1,8 +1,19 @@
-// Our small HTTP client over fetch. It is the same in the browser and in the native shell's web
-// view; tests hand it a real server on 127.0.0.1 (or their own transport) and short time-outs.
+// Our small HTTP client over fetch (multipart uploads over XMLHttpRequest, which tells how far
+// the body has gone). It is the same in the browser and in the native shell's web view; tests
+// hand it a real server on 127.0.0.1 (or their own transport) and short time-outs.
+import { RedirectRefused, type SendProgress, xhrTransport } from './http_upload';
 
-/** What the client needs of fetch. */
-export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+export { RedirectRefused, type SendProgress };
+
+/**
+ * What the client needs of fetch. A transport that can tell reports through `progress` how the
+ * request body goes out; one that cannot leaves the head time-out counting from the start.
+ */
+export type Transport = (
+  url: string,
+  init: RequestInit,
+  progress?: SendProgress,
+) => Promise<Response>;
 
 export type HttpErrorKind = 'status' | 'timeout' | 'connection';
 
@@ -25,7 +36,8 @@ export class HttpError extends Error {
   private static text(kind: HttpErrorKind, status: number | null): string {
     switch (kind) {
       case 'status':
-        return `Http status error [${status ?? ''}]`;
+        // A redirect whose status the platform hides.
+        return `Http status error [${status ?? '3xx'}]`;
       case 'timeout':
         return 'Connection timed out';
       case 'connection':
@@ -115,9 +127,12 @@ export class FormBody {
 export interface HttpClientOptions {
   /** Every request path is resolved against it. */
   baseUrl: string;
-  /** Until the response head has arrived. */
+  /**
+   * Until the response head has arrived; where the transport tells how the request body goes
+   * out, until the body starts to go (sending itself has no time limit).
+   */
   connectTimeoutMs: number;
-  /** The longest silence while the body is read. */
+  /** The longest silence while the body is read, and from the last byte sent to the head. */
   receiveTimeoutMs: number;
   headers?: Record<string, string>;
   transport?: Transport;
@@ -139,7 +154,11 @@ export function acceptedStatus(status: number): boolean {
   return (status >= 200 && status <= 299) || status === 304;
 }
 
-const defaultTransport: Transport = (url, init) => fetch(url, init);
+/** Multipart bodies go where the platform can tell how far they have gone. */
+const defaultTransport: Transport = (url, init, progress) =>
+  init.body instanceof FormData && typeof XMLHttpRequest === 'function'
+    ? xhrTransport(url, init, progress)
+    : fetch(url, init);
 
 /**
  * An HTTP client with a base URL, default headers and the two time-outs. Make it through
@@ -192,22 +211,45 @@ export class HttpClient {
 
     const abort = new AbortController();
     const timer = new Deadline(() => abort.abort());
+    let phase: 'connecting' | 'sending' | 'sent' | 'answered' = 'connecting';
+    const progress: SendProgress = {
+      sending: () => {
+        if (phase !== 'connecting') return;
+        phase = 'sending';
+        timer.clear();
+      },
+      sent: () => {
+        if (phase !== 'connecting' && phase !== 'sending') return;
+        phase = 'sent';
+        timer.arm(this.receiveTimeoutMs);
+      },
+    };
     try {
-      const head = await timer.race(
-        this.transport(url, {
-          method,
-          headers,
-          body: payload,
-          signal: abort.signal,
-          cache: 'no-store',
-        }),
-        this.connectTimeoutMs,
+      timer.arm(this.connectTimeoutMs);
+      const head = await timer.within(
+        this.transport(
+          url,
+          {
+            method,
+            headers,
+            body: payload,
+            signal: abort.signal,
+            cache: 'no-store',
+            // A redirect is a failure, never followed: a POST re-sent as a GET elsewhere must
+            // not come back as the answer to the POST.
+            redirect: 'manual',
+          },
+          progress,
+        ),
       );
+      phase = 'answered';
+      if (head.type === 'opaqueredirect') throw new HttpError('status', null, '');
       const text = await readBody(head, timer, this.receiveTimeoutMs);
       if (!acceptedStatus(head.status)) throw new HttpError('status', head.status, text);
       return { status: head.status, headers: head.headers, body: text };
     } catch (e) {
       if (e instanceof HttpError) throw e;
+      if (e instanceof RedirectRefused) throw new HttpError('status', e.status, '', { cause: e });
       if (timer.expired) throw new HttpError('timeout', null, null, { cause: e });
       throw new HttpError('connection', null, null, { cause: e });
     } finally {
@@ -243,12 +285,7 @@ class Deadline {
     }, ms);
   }
 
-  race<T>(work: Promise<T>, ms: number): Promise<T> {
-    this.arm(ms);
-    return Promise.race([work, this.limit]);
-  }
-
-  /** Races without re-arming. */
+  /** Fails `work` when the limit runs out first. */
   within<T>(work: Promise<T>): Promise<T> {
     return Promise.race([work, this.limit]);
   }

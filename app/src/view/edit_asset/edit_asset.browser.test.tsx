@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { act, useEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -12,9 +12,10 @@ import { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard
 import { useScreenContext, type ScreenContext } from '../../ui/context';
 import { AppNavigator } from '../../ui/navigator';
 import { MyApp } from '../../router';
+import { MyHttpOverrides } from '../../utils/http_overrides';
 import { EditAsset } from './edit_asset';
 
-// The screen against a stubbed fetch: what it draws and what it sends.
+// The screen against a stubbed transport: what it draws and what it sends.
 
 interface Sent {
   path: string;
@@ -95,8 +96,8 @@ beforeEach(() => {
     'api/change_dimensi': () => json({}),
   };
   localStorage.clear();
-  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+  const transport = async (input: string, init?: RequestInit) => {
+    const url = new URL(input);
     const path = url.pathname.replace(/^\//, '');
     const fields: [string, string][] = [];
     if (init?.body instanceof FormData) init.body.forEach((v, k) => fields.push([k, String(v)]));
@@ -104,7 +105,8 @@ beforeEach(() => {
     if (path.startsWith('api/get_pictures/')) return json({ pic: [] });
     const answer = answers[path];
     return answer ? answer() : json({}, 404);
-  });
+  };
+  MyHttpOverrides.install(new MyHttpOverrides({ transport }));
 });
 
 afterEach(async () => {
@@ -112,7 +114,7 @@ afterEach(async () => {
   host?.remove();
   root = null;
   home = null;
-  vi.unstubAllGlobals();
+  MyHttpOverrides.install();
 });
 
 /** Opens the screen over a home page; `closed` settles with the result it pops with. */
