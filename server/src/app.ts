@@ -19,6 +19,7 @@ import { HttpError, Messages } from './errors';
 import auth from './plugins/auth';
 import database from './plugins/database';
 import forms from './plugins/multipart';
+import openapi from './plugins/openapi';
 import security, { securityHeaders } from './plugins/security';
 import urls from './plugins/urls';
 import servedApp from './routes/app';
@@ -167,6 +168,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(security, { hsts, corsOrigins: opts.corsOrigins ?? [], tileOrigins });
   await app.register(auth);
   await app.register(forms);
+  await app.register(openapi);
 
   await app.register(login);
   await app.register(async (api) => {
