@@ -18,6 +18,7 @@ type Server = Awaited<ReturnType<typeof startServer>>;
 
 const UNKNOWN_CODE = 'TIDAK-ADA-0001';
 const SESSION_EXPIRED = 'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang';
+const NOT_REGISTERED = 'Kode ini tidak terdaftar. Periksa labelnya, lalu coba lagi.';
 
 /** What the fake camera shows (null: a room without a code) and whether it may be used. */
 interface Camera {
@@ -163,15 +164,18 @@ test.describe('a dim, noisy label', () => {
 test.describe('the camera refused', () => {
   test.use({ camera: { code: VEHICLE.no_aset, granted: false } });
 
-  test('leaves the home screen as it was: no overlay, no message, no lookup', async ({ page }) => {
+  test('says the camera is not allowed and how to allow it; no lookup', async ({ page }) => {
     await watchCamera(page);
     const lookups = qrLookups(page);
     await homeWithFilter(page);
     await scanButton(page).click();
 
     await expect.poll(() => cameraOutcomes(page)).toEqual(['NotAllowedError']);
+    await expect(toast(page)).toHaveAttribute(
+      'message',
+      /^Kamera tidak diizinkan.*Izinkan akses kamera/,
+    );
     await expectHomeIdle(page);
-    await expect(toast(page)).toHaveCount(0);
     expect(lookups).toEqual([]);
   });
 });
@@ -179,21 +183,48 @@ test.describe('the camera refused', () => {
 test.describe('a label the server does not know', () => {
   test.use({ camera: { code: UNKNOWN_CODE, granted: true } });
 
+  test('says the code is not registered; the user stays on home, signed in', async ({ page }) => {
+    const lookups = qrLookups(page);
+    await homeWithFilter(page);
+    await scanButton(page).click();
+
+    await expect(toast(page)).toHaveAttribute('message', NOT_REGISTERED);
+    expect(lookups).toEqual([`/api/qrsearch/${UNKNOWN_CODE}`]);
+    await expectHomeIdle(page);
+    await page.screenshot({ path: test.info().outputPath('unknown-code.png') });
+    // Still signed in: a reload comes back to home, not to the login screen.
+    await page.reload();
+    await expect(homeGreeting(page)).toBeVisible();
+    await expect(loginButton(page)).toHaveCount(0);
+  });
+});
+
+test.describe('a lookup whose session has ended', () => {
+  test.use({ camera: { code: VEHICLE.no_aset, granted: true } });
+
   test('shows the session-expired dialog, whose "Ya" leads to the login screen', async ({
     page,
   }) => {
-    const lookups = qrLookups(page);
     await signIn(page, server);
+    // Another sign-in of the same user replaces this device's token.
+    const other = await fetch(new URL('api/login', server.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: server.email, password: server.password }),
+    });
+    expect(other.status).toBe(200);
     await scanButton(page).click();
 
     const alert = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(alert.locator('.alert-title')).toHaveText('INFORMASI');
     await expect(alert.locator('.alert-message')).toHaveText(SESSION_EXPIRED);
-    expect(lookups).toEqual([`/api/qrsearch/${UNKNOWN_CODE}`]);
     await expect(loadingOverlay(page)).toHaveCount(0);
-    await page.screenshot({ path: test.info().outputPath('unknown-code.png') });
-
-    await alert.getByRole('button', { name: 'Ya' }).click();
+    // "Ya" reads as written, not in capitals.
+    const ya = alert.getByRole('button', { name: 'Ya' });
+    await expect(ya).toHaveText('Ya');
+    expect(await ya.evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
+    expect(await ya.evaluate((el) => (el as HTMLElement).innerText)).toBe('Ya');
+    await ya.click();
     await expect(loginButton(page)).toBeVisible();
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AssetList, GambarJauh } from '../model/asset';
 import { Dashboard } from '../model/dashboard';
-import { JsonSyntaxError } from '../model/json';
+import { JsonReadError, JsonSyntaxError } from '../model/json';
 import { UpdateAsset } from '../model/update_asset';
 import { UserLogin } from '../model/user';
 import {
@@ -400,10 +400,9 @@ const rows: Row[] = [
     outcomes: {
       ok: { value: (v) => expect((v as AssetList).currentPage).toBe(1) },
       other: { nothing: true },
-      refused: { nothing: true },
-      unreachable: { nothing: true },
-      silent: { nothing: true },
-      'not-json': { nothing: true },
+      // A failed page load is told to the user, not passed over as an empty answer.
+      ...httpFailures,
+      'not-json': { fails: isSyntax },
     },
   },
   {
@@ -568,13 +567,13 @@ describe('outcomes', () => {
     await expect(c.uploadImage(photo(), new FakeScreenContext())).rejects.toThrow();
   });
 
-  it('searchData logs the failure and the unreadable answer', async () => {
+  it('searchData logs the failure and the unreadable answer, then fails with them', async () => {
     const c = await api();
     server.reply = () => ({ status: 500, body: 'x' });
-    expect(await c.searchData(search, 2)).toBeNull();
+    await expect(c.searchData(search, 2)).rejects.toMatchObject({ kind: 'status', status: 500 });
     expect(log.lines).toContain('ERR Http status error [500]');
     server.reply = () => ({ body: '{"current_page":"1"}' });
-    expect(await c.searchData(search, 2)).toBeNull();
+    await expect(c.searchData(search, 2)).rejects.toBeInstanceOf(JsonReadError);
     expect(log.lines.some((l) => l.startsWith('erorr mi sede '))).toBe(true);
   });
 

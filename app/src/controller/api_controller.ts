@@ -158,7 +158,10 @@ export class ApiHelperController {
     return Dashboard.fromJson(decodeJson(response.body));
   }
 
-  /** One page of the asset search; null for anything but a readable 200. Never fails. */
+  /**
+   * One page of the asset search; null for an accepted status other than 200. A failed request
+   * or an unreadable answer fails, so that the screen can say what happened.
+   */
   async searchData(
     body: string,
     page?: number | null,
@@ -174,7 +177,7 @@ export class ApiHelperController {
       response = await this.authClient.post(path, body);
     } catch (e) {
       debugLog('ERR ' + logText(e));
-      return null;
+      throw e;
     }
     if (response.status !== 200) return null;
     debugLog(response.body);
@@ -182,7 +185,7 @@ export class ApiHelperController {
       return AssetList.fromJson(decodeJson(response.body));
     } catch (e) {
       debugLog('erorr mi sede ' + logText(e));
-      return null;
+      throw e;
     }
   }
 

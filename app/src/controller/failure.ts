@@ -36,6 +36,8 @@ export const FailureText = {
   refused: (status: number) => `Permintaan ditolak oleh server (kode ${status}).`,
   unreadable: 'Jawaban server tidak dapat dibaca. Silakan coba lagi nanti.',
   unknown: 'Terjadi kesalahan pada aplikasi. Silakan coba lagi.',
+  /** An accepted answer without the data asked for (a status other than 200). */
+  empty: 'Server tidak mengirim data yang diminta. Silakan coba lagi.',
 } as const;
 
 /** Longer server messages are cut: a snack bar has room for a sentence or two. */

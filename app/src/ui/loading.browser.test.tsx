@@ -81,4 +81,26 @@ describe('LoadingOverlay', () => {
     expect(keys).toBe(0);
     expect(input.value).toBe('');
   });
+
+  it('never offers "Batal" when the request cannot be given up', async () => {
+    mount(<LoadingOverlay cancelAfterMs={50} />);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(document.querySelectorAll('.merivanta-loading-cancel')).toHaveLength(0);
+  });
+
+  it('offers "Batal" once the request has been slow; a tap or Enter gives it up', async () => {
+    let cancels = 0;
+    mount(<LoadingOverlay onCancel={() => cancels++} cancelAfterMs={300} />);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(document.querySelectorAll('.merivanta-loading-cancel')).toHaveLength(0);
+    const batal = page.getByRole('button', { name: 'Batal' });
+    await expect.element(batal).toBeVisible();
+    const box = batal.element().getBoundingClientRect();
+    expect(box.width).toBeGreaterThanOrEqual(44);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    expect(document.activeElement).toBe(batal.element());
+    await userEvent.keyboard('{Enter}');
+    await userEvent.click(batal);
+    expect(cancels).toBe(2);
+  });
 });

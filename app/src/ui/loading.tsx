@@ -1,4 +1,11 @@
-import { useLayoutEffect, type CSSProperties, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type SyntheticEvent,
+} from 'react';
 import { Colorr } from '../helper/color';
 import './loading.css';
 
@@ -6,6 +13,10 @@ import './loading.css';
 export const LOADING_BARRIER = 'rgba(189, 189, 189, 0.7)';
 export const SPINNER_SIZE = 50;
 export const SPINNER_CYCLE_MS = 500;
+/** How long a request may keep the overlay up before the user is offered to give it up. */
+export const CANCEL_AFTER_MS = 10_000;
+export const CANCEL_TEXT = 'Batal';
+export const SLOW_TEXT = 'Server belum menjawab. Anda bisa menunggu atau membatalkan.';
 
 export function FadingCube({
   size = SPINNER_SIZE,
@@ -38,20 +49,44 @@ function swallow(e: SyntheticEvent): void {
 
 /**
  * A full-screen barrier that cannot be dismissed and keeps every tap and key from the screen
- * beneath, with the fading-cube spinner in its centre.
+ * beneath, with the fading-cube spinner in its centre. Given `onCancel`, it offers "Batal" once
+ * the request has taken longer than `cancelAfterMs`.
  */
-export function LoadingOverlay() {
+export function LoadingOverlay({
+  onCancel,
+  cancelAfterMs = CANCEL_AFTER_MS,
+}: {
+  onCancel?: () => void;
+  cancelAfterMs?: number;
+} = {}) {
+  const [slow, setSlow] = useState(false);
+  const cancelRef = useRef<HTMLButtonElement | null>(null);
+  const cancellable = onCancel !== undefined;
+
   useLayoutEffect(() => {
     // A field that kept the focus would still take typing under the barrier.
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
     const keys = (e: KeyboardEvent) => {
+      // Only "Batal" takes keys.
+      if (cancelRef.current && e.target === cancelRef.current) return;
       e.preventDefault();
       e.stopPropagation();
     };
     window.addEventListener('keydown', keys, true);
     return () => window.removeEventListener('keydown', keys, true);
   }, []);
+
+  useEffect(() => {
+    if (!cancellable) return;
+    const timer = setTimeout(() => setSlow(true), cancelAfterMs);
+    return () => clearTimeout(timer);
+  }, [cancellable, cancelAfterMs]);
+
+  useEffect(() => {
+    if (slow) cancelRef.current?.focus({ preventScroll: true });
+  }, [slow]);
+
   return (
     <div
       className="merivanta-loading"
@@ -66,6 +101,24 @@ export function LoadingOverlay() {
       onContextMenu={swallow}
     >
       <FadingCube />
+      {slow && onCancel && (
+        <div className="merivanta-loading-slow" role="alert">
+          <p>{SLOW_TEXT}</p>
+          <button
+            ref={cancelRef}
+            type="button"
+            className="merivanta-loading-cancel"
+            onClick={(e) => {
+              e.stopPropagation();
+              onCancel();
+            }}
+            onPointerDown={(e) => e.stopPropagation()}
+            onMouseDown={(e) => e.stopPropagation()}
+          >
+            {CANCEL_TEXT}
+          </button>
+        </div>
+      )}
     </div>
   );
 }

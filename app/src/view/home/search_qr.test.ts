@@ -9,7 +9,14 @@ import { HttpError } from '../../platform/http';
 import { ScannerError, type Scanner } from '../../platform/scanner';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { captureLog } from '../../helper/log';
-import { _FirstState, type FirstApi, type FirstStore } from './search_state';
+import { FailureText } from '../../controller/failure';
+import {
+  _FirstState,
+  QR_NOT_REGISTERED,
+  SCANNER_TEXT,
+  type FirstApi,
+  type FirstStore,
+} from './search_state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 const flush = async () => {
@@ -178,14 +185,19 @@ describe('_scanQR', () => {
     },
   );
 
-  it.each<[string, unknown, boolean]>([
-    ['a refused camera', new ScannerError('PERMISSION_NOT_GRANTED', 'refused'), false],
-    ['a closed scanner', new ScannerError('CANCELED', 'closed'), false],
-    ['no camera', new ScannerError('UNAVAILABLE', 'none'), false],
-    ['a broken camera', new ScannerError('CAMERA_ERROR', 'broken'), false],
-    ['another error', new TypeError('boom'), true],
-    ['a thrown non-error', 'odd', true],
-  ])('after %s: a rebuild and nothing else', async (_label, failure, logged) => {
+  it.each<[string, unknown, string | null]>([
+    [
+      'a refused camera',
+      new ScannerError('PERMISSION_NOT_GRANTED', 'refused'),
+      SCANNER_TEXT.PERMISSION_NOT_GRANTED!,
+    ],
+    ['a closed scanner', new ScannerError('CANCELED', 'closed'), null],
+    ['a scan already open', new ScannerError('BUSY', 'busy'), null],
+    ['no camera', new ScannerError('UNAVAILABLE', 'none'), SCANNER_TEXT.UNAVAILABLE!],
+    ['a broken camera', new ScannerError('CAMERA_ERROR', 'broken'), SCANNER_TEXT.CAMERA_ERROR!],
+    ['another error', new TypeError('boom'), FailureText.unknown],
+    ['a thrown non-error', 'odd', FailureText.unknown],
+  ])('after %s: what happened, and nothing else', async (_label, failure, snack) => {
     scanner.next = () => Promise.reject(failure);
     const filters = s._selectedBranch;
     await s._scanQR();
@@ -195,12 +207,21 @@ describe('_scanQR', () => {
     expect(api.lookups).toEqual([]);
     expect(api.searches).toBe(0);
     expect(ctx.alerts).toEqual([]);
-    expect(ctx.snackBars).toEqual([]);
+    expect(ctx.snackBars).toEqual(snack === null ? [] : [snack]);
     expect(ctx.toasts).toEqual([]);
     expect(ctx.pushes).toEqual([]);
     expect(ctx.resets).toEqual([]);
     expect(s._selectedBranch).toBe(filters);
-    expect(log.lines.some((l) => l.includes(String(failure)))).toBe(logged);
+    // The developer's wording goes to the log only.
+    expect(
+      log.lines.some((l) => l.includes(failure instanceof Error ? failure.message : 'odd')),
+    ).toBe(true);
+    expect(ctx.snackBars.join()).not.toMatch(/refused|boom|odd|broken/);
+  });
+
+  it('says how to allow the camera when it was refused', () => {
+    expect(SCANNER_TEXT.PERMISSION_NOT_GRANTED).toMatch(/tidak diizinkan/);
+    expect(SCANNER_TEXT.PERMISSION_NOT_GRANTED).toMatch(/Izinkan akses kamera di pengaturan/);
   });
 
   it('starts no second scan or lookup while a lookup runs', async () => {
@@ -251,42 +272,90 @@ describe('_qrSearch', () => {
     expect(api.lookups).toEqual(['1000000001']);
   });
 
-  it.each<[string, unknown]>([
-    ['a 404', new HttpError('status', 404, '{"message":"not found"}')],
-    ['a 401', new HttpError('status', 401)],
-    ['a time-out', new HttpError('timeout')],
-    ['no connection', new HttpError('connection')],
-    ['an answer that is not JSON', new JsonSyntaxError('Unexpected token < at 0')],
-  ])(
-    'after %s: the session-expired dialog, whose "Ya" leads to the login screen',
-    async (_l, e) => {
-      s._isLoading = true;
-      const done = s._qrSearch('TIDAK-ADA');
-      api.answers.at(-1)?.reject(e);
-      await done;
+  it('after a 401: the session-expired dialog, whose "Ya" leads to the login screen', async () => {
+    s._isLoading = true;
+    const done = s._qrSearch('A1');
+    api.answers.at(-1)?.reject(new HttpError('status', 401, '{"error":true,"message":"x"}'));
+    await done;
 
-      expect(s._isLoading).toBe(false);
-      expect(ctx.alerts).toHaveLength(1);
-      const alert = ctx.alerts[0]!;
-      expect(alert.header).toBe('INFORMASI');
-      expect(alert.message).toBe(SESSION_EXPIRED_MESSAGE);
-      expect(alert.message).toBe(
-        'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang',
-      );
-      expect(alert.buttons.map((b) => b.text)).toEqual(['Ya']);
-      // A tap outside closes it and leaves the home screen idle.
-      expect(alert.backdropDismiss).not.toBe(false);
-      expect(ctx.pushes).toEqual([]);
-      expect(ctx.snackBars).toEqual([]);
-      expect(log.lines.some((l) => l.includes(String(e)))).toBe(true);
-      expect(ctx.resets).toEqual([]);
+    expect(s._isLoading).toBe(false);
+    expect(ctx.alerts).toHaveLength(1);
+    const alert = ctx.alerts[0]!;
+    expect(alert.header).toBe('INFORMASI');
+    expect(alert.message).toBe(SESSION_EXPIRED_MESSAGE);
+    expect(alert.message).toBe(
+      'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang',
+    );
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Ya']);
+    // A tap outside closes it and leaves the home screen idle.
+    expect(alert.backdropDismiss).not.toBe(false);
+    expect(ctx.pushes).toEqual([]);
+    expect(ctx.snackBars).toEqual([]);
+    expect(ctx.resets).toEqual([]);
 
-      ctx.pressAlertButton('Ya');
-      expect(ctx.resets).toEqual(['/login']);
-      // The dialog clears nothing in the store.
-      expect(store.logouts).toBe(0);
-    },
-  );
+    ctx.pressAlertButton('Ya');
+    expect(ctx.resets).toEqual(['/login']);
+    // The dialog clears nothing in the store.
+    expect(store.logouts).toBe(0);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a 404 (a code the server does not know)',
+      new HttpError('status', 404, '{"error":true,"message":"Aset tidak ditemukan"}'),
+      QR_NOT_REGISTERED,
+    ],
+    ['a time-out', new HttpError('timeout'), FailureText.timeout],
+    ['no connection', new HttpError('connection'), FailureText.connection],
+    [
+      'a server error with its message',
+      new HttpError('status', 500, '{"error":true,"message":"Terjadi kesalahan pada server"}'),
+      'Terjadi kesalahan pada server',
+    ],
+    [
+      'a server error without one',
+      new HttpError('status', 503, '<html>'),
+      FailureText.refused(503),
+    ],
+    [
+      'an answer that is not JSON',
+      new JsonSyntaxError('Unexpected token < at 0'),
+      FailureText.unreadable,
+    ],
+  ])('after %s: a snack bar says so, and the user stays signed in on home', async (_l, e, text) => {
+    s.setSelectedBranch([{ name: 'Jakarta Pusat', value: 'JKT01' }]);
+    s._isLoading = true;
+    const done = s._qrSearch('TIDAK-ADA');
+    api.answers.at(-1)?.reject(e);
+    await done;
+
+    expect(s._isLoading).toBe(false);
+    expect(ctx.snackBars).toEqual([text]);
+    expect(ctx.alerts).toEqual([]);
+    expect(ctx.pushes).toEqual([]);
+    expect(ctx.resets).toEqual([]);
+    expect(store.logouts).toBe(0);
+    expect(s._selectedBranch).toEqual([{ name: 'Jakarta Pusat', value: 'JKT01' }]);
+    expect(log.lines.some((l) => l.includes(String(e)))).toBe(true);
+  });
+
+  it('"Batal" drops a slow lookup: its late answer opens nothing', async () => {
+    scanner.next = () => Promise.resolve('A1');
+    const done = s._scanQR();
+    await flush();
+    expect(s._isLoading).toBe(true);
+    s.cancelLoading();
+    expect(s._isLoading).toBe(false);
+    api.answer(ANSWER);
+    await done;
+    expect(ctx.pushes).toEqual([]);
+    expect(ctx.snackBars).toEqual([]);
+    // The next lookup is heard again.
+    const again = s._qrSearch('A1');
+    api.answer(ANSWER);
+    await again;
+    expect(ctx.pushes).toHaveLength(1);
+  });
 
   it.each<[string, string, RegExp]>([
     ['null', 'null', /expected an object/],
@@ -305,7 +374,7 @@ describe('_qrSearch', () => {
       JSON.stringify({ data: DATA, list_data: { ...LIST_DATA, kondisi: 'Baik' } }),
       /"list_data"\."kondisi"/,
     ],
-  ])('an answer with %s opens nothing and says why in a snack bar', async (_l, body, text) => {
+  ])('an answer with %s opens nothing and says so in a snack bar', async (_l, body, detail) => {
     s._isLoading = true;
     const done = s._qrSearch('1000000001');
     api.answer(body);
@@ -314,7 +383,8 @@ describe('_qrSearch', () => {
     expect(s._isLoading).toBe(false);
     expect(ctx.pushes).toEqual([]);
     expect(ctx.alerts).toEqual([]);
-    expect(ctx.snackBars).toHaveLength(1);
-    expect(ctx.snackBars[0]).toMatch(text);
+    // A plain text on the screen; which member was wrong goes to the debug log.
+    expect(ctx.snackBars).toEqual([FailureText.unreadable]);
+    expect(log.lines.some((l) => detail.test(l))).toBe(true);
   });
 });

@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AssetList } from '../../model/asset';
 import { Dashboard } from '../../model/dashboard';
 import { User } from '../../model/user';
+import { JsonReadError } from '../../model/json';
+import { HttpError } from '../../platform/http';
+import { SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
+import { FailureText } from '../../controller/failure';
 import type { ScreenContext } from '../../ui/context';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import type { TagOption } from '../../ui/tag_input';
@@ -12,6 +16,7 @@ import {
   NO_BRANCH,
   OPTION_DELAY_MS,
   searchBody,
+  STORE_UNREADABLE,
   type FirstApi,
   type FirstStore,
 } from './search_state';
@@ -205,7 +210,8 @@ describe('initState and the stored user', () => {
     s.initState();
     store.user.reject(new Error('storage broken'));
     await flush();
-    expect(ctx.snackBars).toEqual(['Error: storage broken']);
+    // A plain text on the screen, the error itself in the debug log.
+    expect(ctx.snackBars).toEqual([STORE_UNREADABLE]);
     expect(s._isLoading).toBe(false);
     expect(log.lines).toContain('Error Asset Error: storage broken');
     expect(ctx.resets).toEqual([]);
@@ -390,10 +396,21 @@ describe('_klik, the "Search" button', () => {
     expect(api.searches[1]?.body).toBe(api.searches[0]?.body);
   });
 
-  it.each([
-    ['no page', (d: Deferred<AssetList | null>) => d.resolve(null)],
-    ['a failure', (d: Deferred<AssetList | null>) => d.reject(new Error('boom'))],
-  ])('%s: the overlay goes and the home screen stays', async (_, settle) => {
+  it.each<[string, (d: Deferred<AssetList | null>) => void, string[]]>([
+    ['no page', (d) => d.resolve(null), [FailureText.empty]],
+    ['no connection', (d) => d.reject(new HttpError('connection')), [FailureText.connection]],
+    ['a time-out', (d) => d.reject(new HttpError('timeout')), [FailureText.timeout]],
+    [
+      'a server error',
+      (d) => d.reject(new HttpError('status', 500, '{"error":true,"message":"Server sibuk"}')),
+      ['Server sibuk'],
+    ],
+    [
+      'an unreadable answer',
+      (d) => d.reject(new JsonReadError('expected an object, got nothing', ['data'])),
+      [FailureText.unreadable],
+    ],
+  ])('%s: the overlay goes, the home screen stays and says why', async (_, settle, snacks) => {
     s.setSelectedBranch([K1]);
     s._klik();
     const d = api.search[0];
@@ -403,6 +420,41 @@ describe('_klik, the "Search" button', () => {
     expect(s._isLoading).toBe(false);
     expect(ctx.pushes).toEqual([]);
     expect(ctx.toasts).toEqual([]);
+    expect(ctx.snackBars).toEqual(snacks);
+    expect(ctx.alerts).toEqual([]);
+    expect(s._selectedBranch).toEqual([K1]);
+  });
+
+  it('a 401 on a search shows the session-expired dialog', async () => {
+    s.setSelectedBranch([K1]);
+    s._klik();
+    api.search[0]?.reject(new HttpError('status', 401, ''));
+    await flush();
+    expect(s._isLoading).toBe(false);
+    expect(ctx.alerts.map((a) => a.message)).toEqual([SESSION_EXPIRED_MESSAGE]);
+    expect(ctx.snackBars).toEqual([]);
+    ctx.pressAlertButton('Ya');
+    expect(ctx.resets).toEqual(['/login']);
+  });
+
+  it('"Batal" drops a slow search: its late page opens nothing, a late failure says nothing', async () => {
+    s.setSelectedBranch([K1]);
+    s._klik();
+    s.cancelLoading();
+    expect(s._isLoading).toBe(false);
+    api.search[0]?.resolve(page(4));
+    await flush();
+    expect(ctx.pushes).toEqual([]);
+    s._klik();
+    s.cancelLoading();
+    api.search[1]?.reject(new HttpError('connection'));
+    await flush();
+    expect(ctx.snackBars).toEqual([]);
+    // A search that is waited for still opens the list.
+    s._klik();
+    api.search[2]?.resolve(page(4));
+    await flush();
+    expect(ctx.pushes).toHaveLength(1);
   });
 
   it('a chosen value that is not a text shows a snack bar and sends nothing', () => {

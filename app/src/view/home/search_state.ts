@@ -1,14 +1,16 @@
 import type { ReactElement } from 'react';
-import {
-  ApiHelperController,
-  SESSION_EXPIRED_MESSAGE,
-  showAlertDialogProses,
-} from '../../controller/api_controller';
+import { ApiHelperController } from '../../controller/api_controller';
+import { FailureText, reportFailure } from '../../controller/failure';
 import { AssetList, Data } from '../../model/asset';
 import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../../model/dashboard';
 import { asObject, JsonReadError, readRecord } from '../../model/json';
 import type { User } from '../../model/user';
-import { isScannerError, scanner as cameraScanner, type Scanner } from '../../platform/scanner';
+import {
+  isScannerError,
+  scanner as cameraScanner,
+  type Scanner,
+  type ScannerErrorCode,
+} from '../../platform/scanner';
 import type { ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import type { TagOption } from '../../ui/tag_input';
@@ -56,6 +58,19 @@ export interface FirstDeps {
 /** How long a filter waits after a change of its text before it offers options. */
 export const OPTION_DELAY_MS = 400;
 export const NO_BRANCH = 'Nama Cabang Belum Di Pilih';
+export const STORE_UNREADABLE = 'Data login di perangkat ini tidak dapat dibaca.';
+export const LOGOUT_FAILED = 'Gagal keluar: data di perangkat tidak dapat dihapus. Coba lagi.';
+/** A QR lookup the server answers 404: the label's code is not in the register. */
+export const QR_NOT_REGISTERED = 'Kode ini tidak terdaftar. Periksa labelnya, lalu coba lagi.';
+
+/** What the user is told when the camera scan cannot run; a scan closed by the user says nothing. */
+export const SCANNER_TEXT: Partial<Record<ScannerErrorCode, string>> = {
+  PERMISSION_NOT_GRANTED:
+    'Kamera tidak diizinkan untuk aplikasi ini. Izinkan akses kamera di pengaturan situs ' +
+    'browser (ikon di samping alamat) atau di Pengaturan ponsel > Aplikasi > Izin, lalu coba lagi.',
+  UNAVAILABLE: 'Kamera tidak dapat dipakai di perangkat ini. Ketik kode label dari layar pindai.',
+  CAMERA_ERROR: 'Kamera berhenti atau gagal menyala. Silakan coba lagi.',
+};
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -146,6 +161,9 @@ export class _FirstState extends State<FirstProps> {
   /** The text of the "No. Asset" field. */
   _searchController = '';
 
+  /** Changes whenever the overlay goes: a search or lookup whose ticket is old was given up. */
+  private loadingTicket = 0;
+
   private readonly deps: FirstDeps;
 
   constructor(widget: FirstProps, context: ScreenContext, deps: FirstDeps = {}) {
@@ -179,7 +197,7 @@ export class _FirstState extends State<FirstProps> {
         },
         (error: unknown) => {
           if (!this.mounted) return;
-          this.context.showSnackBar(logText(error));
+          this.context.showSnackBar(STORE_UNREADABLE);
           this.setState(() => {
             this._isLoading = false;
           });
@@ -324,20 +342,35 @@ export class _FirstState extends State<FirstProps> {
   }
 
   async searchData(body: string): Promise<void> {
+    const ticket = this.loadingTicket;
     let page: AssetList | null | undefined = null;
+    let failed = false;
     try {
       page = await this._api.searchData(body, null, this.context);
     } catch (error) {
-      debugLog(logText(error));
+      failed = true;
+      if (!this.mounted || ticket !== this.loadingTicket) return;
+      reportFailure(this.context, error);
     }
-    if (!this.mounted) return;
+    if (!this.mounted || ticket !== this.loadingTicket) return;
     this.setState(() => {
       this._isLoading = false;
     });
+    if (page === null && failed === false) this.context.showSnackBar(FailureText.empty);
     if (!page || !this.deps.pages) return;
     const list = page;
     const pages = this.deps.pages;
     void this.context.push(() => pages.daftarAsset(list, body));
+  }
+
+  /** "Batal" on a slow overlay: the request's late answer is ignored. */
+  cancelLoading(): void {
+    if (!this._isLoading) return;
+    this.loadingTicket++;
+    debugLog('cancelled by the user');
+    this.setState(() => {
+      this._isLoading = false;
+    });
   }
 
   // ---- QR and logout ------------------------------------------------------------------------
@@ -350,8 +383,15 @@ export class _FirstState extends State<FirstProps> {
     try {
       code = await (this.deps.scanner ?? cameraScanner).scan();
     } catch (error) {
-      // Refused, closed or broken: the screen stays as it was. Only foreign errors are logged.
-      if (!isScannerError(error)) debugLog(logText(error));
+      // Closed by the user: nothing to say. Refused or broken: the user learns why.
+      if (isScannerError(error)) {
+        const text = SCANNER_TEXT[error.code];
+        debugLog('scan ' + error.code + ': ' + logText(error));
+        if (text && this.mounted) this.context.showSnackBar(text);
+      } else {
+        debugLog(logText(error));
+        if (this.mounted) this.context.showSnackBar(FailureText.unknown);
+      }
       this.setState();
       return;
     }
@@ -363,20 +403,21 @@ export class _FirstState extends State<FirstProps> {
 
   /** Looks up the asset whose label carries `code` and opens its detail screen. */
   async _qrSearch(code: string): Promise<void> {
+    const ticket = this.loadingTicket;
     let answer: unknown;
     try {
       if (!this._api.QrReader) throw new Error('No QR lookup');
       answer = await this._api.QrReader(code);
     } catch (error) {
-      showAlertDialogProses(this.context, SESSION_EXPIRED_MESSAGE, () =>
-        this.context.resetTo('/login'),
-      );
-      debugLog(logText(error));
+      if (!this.mounted || ticket !== this.loadingTicket) return;
+      // A 401 is the session-expired dialog; an unknown code (404) is said so and nothing else.
+      reportFailure(this.context, error, { notFound: QR_NOT_REGISTERED, logPrefix: 'qr ' });
       this.setState(() => {
         this._isLoading = false;
       });
       return;
     }
+    if (!this.mounted || ticket !== this.loadingTicket) return;
     this.setState(() => {
       this._isLoading = false;
     });
@@ -388,8 +429,7 @@ export class _FirstState extends State<FirstProps> {
       assetList = required(readRecord(o, 'list_data', AssetList.fromJson), 'list_data');
     } catch (error) {
       // An answer the records refuse opens nothing: the user learns why, the screen stays idle.
-      debugLog(logText(error));
-      this.context.showSnackBar(logText(error));
+      reportFailure(this.context, error, { logPrefix: 'qr ' });
       return;
     }
     const pages = this.deps.pages;
@@ -416,7 +456,7 @@ export class _FirstState extends State<FirstProps> {
               .closeUserLogOut(this.context)
               .catch((e: unknown) => {
                 debugLog(logText(e));
-                this.context.showSnackBar(logText(e));
+                this.context.showSnackBar(LOGOUT_FAILED);
               });
             return false;
           },

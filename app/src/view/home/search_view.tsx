@@ -136,7 +136,7 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
           </div>
         </div>
       </IonContent>
-      {s._isLoading && <LoadingOverlay />}
+      {s._isLoading && <LoadingOverlay onCancel={() => s.cancelLoading()} />}
     </>
   );
 }

@@ -67,6 +67,11 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
     };
   }, []);
 
+  useEffect(() => {
+    // A new page's rows start at their top, not where the last page was left.
+    if (s._rowsVersion > 0) void contentRef.current?.scrollToTop(0);
+  }, [s._rowsVersion]);
+
   const size = s.context.size();
   const h = size.height > 0 ? size.height : 640;
   // Floors keep the title and the page buttons clear of the list on a very short screen.
@@ -110,6 +115,11 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="daftar-rows">
+          {s.emptyText !== null && (
+            <p className="daftar-empty" role="status" data-testid="daftar-empty">
+              {s.emptyText}
+            </p>
+          )}
           {s._listData.map((row, index) => (
             <LazyRow key={rowKey(row, index)} root={scrollRoot}>
               {_listTile(s, row, index)}
@@ -117,7 +127,7 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
           ))}
         </div>
       </IonContent>
-      {s._isLoading && <LoadingOverlay />}
+      {s._isLoading && <LoadingOverlay onCancel={() => s.cancelLoading()} />}
     </div>
   );
 }

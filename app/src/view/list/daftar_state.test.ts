@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Urls } from '../../helper/url';
 import { AssetList, Data } from '../../model/asset';
 import { User } from '../../model/user';
+import { JsonReadError } from '../../model/json';
+import { HttpError } from '../../platform/http';
+import { SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
+import { FailureText } from '../../controller/failure';
 import type { ScreenContext } from '../../ui/context';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { captureLog } from '../../helper/log';
@@ -10,6 +14,9 @@ import {
   _DaftarAssetState,
   canEdit,
   dimensiText,
+  EMPTY_PAGE,
+  EMPTY_SEARCH,
+  STORE_UNREADABLE,
   headerTitle,
   pageNumbers,
   rowPicture,
@@ -134,7 +141,8 @@ describe('initState', () => {
     const t = make();
     t.initState();
     await flush();
-    expect(ctx.snackBars).toEqual(['Error: unreadable']);
+    expect(ctx.snackBars).toEqual([STORE_UNREADABLE]);
+    expect(log.lines).toContain('Error: unreadable');
     expect(ctx.resets).toEqual([]);
   });
 });
@@ -225,26 +233,92 @@ describe('_changeData', () => {
     expect(s._listData).toEqual([]);
   });
 
-  it.each([
-    ['no page', (d: Deferred<AssetList | null>) => d.resolve(null), []],
+  it.each<[string, (d: Deferred<AssetList | null>) => void, string[]]>([
+    ['no page', (d) => d.resolve(null), [FailureText.empty]],
+    ['no connection', (d) => d.reject(new HttpError('connection')), [FailureText.connection]],
+    ['a time-out', (d) => d.reject(new HttpError('timeout')), [FailureText.timeout]],
     [
-      'a failure',
-      (d: Deferred<AssetList | null>) => d.reject(new Error('offline')),
-      ['Error: offline'],
+      'a server error',
+      (d) => d.reject(new HttpError('status', 500, '{"error":true,"message":"Server sibuk"}')),
+      ['Server sibuk'],
     ],
-  ])('%s keeps the old rows and the requested number', async (_, settle, snacks) => {
+    [
+      'an unreadable page',
+      (d) => d.reject(new JsonReadError('expected an object, got nothing', ['list_data'])),
+      [FailureText.unreadable],
+    ],
+  ])('%s keeps the old rows, and the header on their page', async (_, settle, snacks) => {
     s._toggle(1);
-    s._goToPage(2);
+    s._goToPage(5);
+    // At once: the header and the highlight follow the tap.
+    expect(s._page).toBe(5);
     const d = api.answers[0];
     if (!d) throw new Error('no request');
     settle(d);
     await flush();
     expect(s._isLoading).toBe(false);
-    expect(s._page).toBe(2);
+    expect(s._page).toBe(1);
+    expect(headerTitle(s._page, s.widget.assetList)).toBe('Page 1 from 4');
     expect(s._listData.map((r) => r.noAset)).toEqual(['A1', 'A2']);
     expect(s._expandedIndex).toBe(1);
     expect(ctx.snackBars).toEqual(snacks);
-    expect(log.lines).toEqual(snacks);
+    expect(ctx.alerts).toEqual([]);
+    // No developer text on the screen.
+    expect(ctx.snackBars.join()).not.toMatch(/Error|list_data|expected/);
+  });
+
+  it('after a later page loaded, a failed load goes back to that page, not the first', async () => {
+    s._goToPage(3);
+    api.answers[0]?.resolve(list({ data: [row('C1')] }));
+    await flush();
+    s._goToPage(4);
+    api.answers[1]?.reject(new HttpError('timeout'));
+    await flush();
+    expect(s._page).toBe(3);
+    expect(s._listData.map((r) => r.noAset)).toEqual(['C1']);
+  });
+
+  it('a 401 on a page load shows the session-expired dialog', async () => {
+    s._goToPage(2);
+    api.answers[0]?.reject(new HttpError('status', 401, ''));
+    await flush();
+    expect(ctx.alerts.map((a) => a.message)).toEqual([SESSION_EXPIRED_MESSAGE]);
+    expect(ctx.snackBars).toEqual([]);
+    ctx.pressAlertButton('Ya');
+    expect(ctx.resets).toEqual(['/login']);
+  });
+
+  it('"Batal" drops a slow page load: the late rows are ignored, the header goes back', async () => {
+    s._goToPage(2);
+    s.cancelLoading();
+    expect(s._isLoading).toBe(false);
+    expect(s._page).toBe(1);
+    api.answers[0]?.resolve(list({ data: [row('B1')] }));
+    await flush();
+    expect(s._listData.map((r) => r.noAset)).toEqual(['A1', 'A2']);
+    expect(s._page).toBe(1);
+  });
+
+  it('each page whose rows arrive tells the view to scroll to the top; a failed one does not', async () => {
+    const start = s._rowsVersion;
+    s._goToPage(2);
+    api.answers[0]?.resolve(list({ data: [row('B1')] }));
+    await flush();
+    expect(s._rowsVersion).toBe(start + 1);
+    s._goToPage(3);
+    api.answers[1]?.reject(new HttpError('connection'));
+    await flush();
+    expect(s._rowsVersion).toBe(start + 1);
+  });
+
+  it.each([
+    [{ total: 0, last_page: 1 }, [], EMPTY_SEARCH],
+    [{ total: 40, last_page: 4 }, [], EMPTY_PAGE],
+    [{ total: 40, last_page: 4 }, ['A1'], null],
+  ])('the list area of %j with rows %j says %s', (first, rows, text) => {
+    const t = make(list({ ...first, data: rows.map((r) => row(r)) }));
+    t.initState();
+    expect(t.emptyText).toBe(text);
   });
 
   it('returns at once, before the answer', () => {

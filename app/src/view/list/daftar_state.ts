@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { ApiHelperController } from '../../controller/api_controller';
+import { FailureText, reportFailure } from '../../controller/failure';
 import { Urls } from '../../helper/url';
 import type { AssetList, Data } from '../../model/asset';
 import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
@@ -64,6 +65,12 @@ export function canEdit(row: Data): boolean {
   return row.status !== 'S';
 }
 
+export const STORE_UNREADABLE = 'Data login di perangkat ini tidak dapat dibaca.';
+/** Under the header when the search found nothing. */
+export const EMPTY_SEARCH = 'Tidak ada aset yang cocok dengan pencarian ini.';
+/** A page of a search that came back without rows. */
+export const EMPTY_PAGE = 'Halaman ini tidak berisi aset.';
+
 /** "Page n from m", or "No Data" when the search found nothing. */
 export function headerTitle(page: number, first: AssetList): string {
   if (first.total === 0) return 'No Data';
@@ -80,6 +87,10 @@ export function pageNumbers(first: AssetList): number[] {
 
 export class _DaftarAssetState extends State<DaftarAssetProps> {
   _page = 1;
+  /** The page whose rows are on the screen; the header falls back to it when a load fails. */
+  _shownPage = 1;
+  /** Grows with every page whose rows arrive: the view scrolls the list to its top. */
+  _rowsVersion = 0;
   _listData: Data[] = [];
   _isLoading = false;
   _expandedIndex: number | null = null;
@@ -116,7 +127,8 @@ export class _DaftarAssetState extends State<DaftarAssetProps> {
         if (this.mounted && !user) this.context.resetTo('/login');
       },
       (error: unknown) => {
-        if (this.mounted) this.context.showSnackBar(logText(error));
+        debugLog(logText(error));
+        if (this.mounted) this.context.showSnackBar(STORE_UNREADABLE);
       },
     );
   }
@@ -130,23 +142,45 @@ export class _DaftarAssetState extends State<DaftarAssetProps> {
     this._api.searchData(this.widget.body, page, context).then(
       (result) => {
         if (!this.mounted || mine !== this.requestSeq) return;
+        if (!result) context.showSnackBar(FailureText.empty);
         this.setState(() => {
           if (result) {
             this._listData = result.data ?? [];
             this._expandedIndex = null;
+            this._shownPage = page;
+            this._rowsVersion++;
           }
+          // The header and the highlight show the page whose rows are on the screen.
+          this._page = this._shownPage;
           this._isLoading = false;
         });
       },
       (error: unknown) => {
         if (!this.mounted || mine !== this.requestSeq) return;
         this.setState(() => {
+          this._page = this._shownPage;
           this._isLoading = false;
         });
-        this.context.showSnackBar(logText(error));
-        debugLog(error);
+        reportFailure(context, error);
       },
     );
+  }
+
+  /** "Batal" on a slow overlay: the request's late answer is ignored. */
+  cancelLoading(): void {
+    if (!this._isLoading) return;
+    this.requestSeq++;
+    debugLog('cancelled by the user');
+    this.setState(() => {
+      this._page = this._shownPage;
+      this._isLoading = false;
+    });
+  }
+
+  /** What the list area says when it has no rows; null when it has some. */
+  get emptyText(): string | null {
+    if (this._listData.length > 0) return null;
+    return this.widget.assetList.total === 0 ? EMPTY_SEARCH : EMPTY_PAGE;
   }
 
   /** Pull to refresh: reloads the page shown; the indicator closes at once. */
