@@ -90,17 +90,20 @@ describe('LoadingOverlay', () => {
 
   it('offers "Batal" once the request has been slow; a tap or Enter gives it up', async () => {
     let cancels = 0;
-    mount(<LoadingOverlay onCancel={() => cancels++} cancelAfterMs={300} />);
-    await new Promise((r) => setTimeout(r, 150));
+    const shown = performance.now();
+    mount(<LoadingOverlay onCancel={() => cancels++} cancelAfterMs={600} />);
+    await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelectorAll('.merivanta-loading-cancel')).toHaveLength(0);
     const batal = page.getByRole('button', { name: 'Batal' });
     await expect.element(batal).toBeVisible();
+    expect(performance.now() - shown).toBeGreaterThanOrEqual(600);
     const box = batal.element().getBoundingClientRect();
     expect(box.width).toBeGreaterThanOrEqual(44);
     expect(box.height).toBeGreaterThanOrEqual(44);
     expect(document.activeElement).toBe(batal.element());
     await userEvent.keyboard('{Enter}');
+    await expect.poll(() => cancels).toBe(1);
     await userEvent.click(batal);
-    expect(cancels).toBe(2);
+    await expect.poll(() => cancels).toBe(2);
   });
 });
