@@ -5,6 +5,7 @@ import { useScreenContext } from './context';
 /**
  * The state of a screen: it holds the screen's controllers, lists and flags and calls `setState`
  * to rebuild. The view reads it through `useScreenState`; tests drive it directly with fakes.
+ * Naming: a `_`-named member is a state member for this screen alone: its own view reads it.
  */
 export abstract class State<W = unknown> {
   private listeners = new Set<() => void>();
