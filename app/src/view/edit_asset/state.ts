@@ -53,8 +53,23 @@ export const ERROR_MESSAGE = 'Terjadi Kesalahan';
 /** The result the screen closes with after a change reached the server. */
 export const EDIT_RESULT = 'isEdit';
 
+/** The kinds of a field's action button, by what the button does. */
+export const FIELD_KIND = {
+  /** "Lokasi": no button. */
+  LOKASI: 1,
+  /** "Titik Lokasi": opens the map pick. */
+  TITIK_LOKASI: 10,
+  /** "Kondisi Fisik": opens the condition sheet. */
+  KONDISI: 105,
+  /** "Tindak Lanjut": opens the follow-up sheet. */
+  TINDAK_LANJUT: 107,
+  /** "Gambar Jauh": opens the distant photo sheet. */
+  GAMBAR_JAUH: 11,
+  /** "Gambar Dekat": opens the close-up photo sheet. */
+  GAMBAR_DEKAT: 12,
+} as const;
 /** Kind of a field's action button. */
-export type FieldKind = 1 | 10 | 105 | 107 | 11 | 12;
+export type FieldKind = (typeof FIELD_KIND)[keyof typeof FIELD_KIND];
 export type FieldIcon = 'target' | 'dropdown' | 'addPhoto';
 export type SelectKind = 'f' | 'g';
 export type PhotoSheet = 'img1' | 'img2';
@@ -247,8 +262,8 @@ export class _EditAssetState extends State<EditAssetProps> {
   /** The fields of the form area, top to bottom, for the present state. */
   _fields(): FieldSpec[] {
     const f: FieldSpec[] = [
-      field('Lokasi', this._lokasiText, true, null, 1, true),
-      field('Titik Lokasi', this._kordinatText, true, 'target', 10, true),
+      field('Lokasi', this._lokasiText, true, null, FIELD_KIND.LOKASI, true),
+      field('Titik Lokasi', this._kordinatText, true, 'target', FIELD_KIND.TITIK_LOKASI, true),
       field('Merk', this._merkText, true, null, null, true),
       field('Tipe', this._tipeText, true, null, null, true),
     ];
@@ -259,16 +274,16 @@ export class _EditAssetState extends State<EditAssetProps> {
         { ...field('No Plat', this._noPlatText, true, null, null), half: true },
       );
     }
-    f.push(field('Kondisi Fisik', this._kondisiName, false, 'dropdown', 105));
+    f.push(field('Kondisi Fisik', this._kondisiName, false, 'dropdown', FIELD_KIND.KONDISI));
     if (this._kondisiCode.text !== KONDISI_NO_PHOTOS) {
       f.push(
-        field('Gambar Jauh', this._jauhName, false, 'addPhoto', 11),
-        field('Gambar Dekat', this._dekatName, false, 'addPhoto', 12),
+        field('Gambar Jauh', this._jauhName, false, 'addPhoto', FIELD_KIND.GAMBAR_JAUH),
+        field('Gambar Dekat', this._dekatName, false, 'addPhoto', FIELD_KIND.GAMBAR_DEKAT),
       );
     }
     if (this._showTindakLanjut) {
       f.push(
-        field('Tindak Lanjut', this._tindakLanjutName, false, 'dropdown', 107),
+        field('Tindak Lanjut', this._tindakLanjutName, false, 'dropdown', FIELD_KIND.TINDAK_LANJUT),
         field('Keterangan Tindak Lanjut', this._keteranganText, true, null, null),
       );
     }
@@ -293,22 +308,22 @@ export class _EditAssetState extends State<EditAssetProps> {
   /** The action button of a field of kind `type`. */
   _onFieldButton(type: FieldKind): void {
     switch (type) {
-      case 10:
+      case FIELD_KIND.TITIK_LOKASI:
         this._showGmaps();
         break;
-      case 105:
+      case FIELD_KIND.KONDISI:
         this._showModalSelect({ key_select: this._kondisiCode.text, type: 'f' });
         break;
-      case 107:
+      case FIELD_KIND.TINDAK_LANJUT:
         this._showModalSelect({ key_select: this._tindakLanjutCode.text, type: 'g' });
         break;
-      case 11:
+      case FIELD_KIND.GAMBAR_JAUH:
         this._showModalImageJauh({ type: 'img1' });
         break;
-      case 12:
+      case FIELD_KIND.GAMBAR_DEKAT:
         this._showModalImageJauh({ type: 'img2' });
         break;
-      case 1:
+      case FIELD_KIND.LOKASI:
         break;
     }
   }
