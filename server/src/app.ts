@@ -10,7 +10,6 @@ import Fastify, {
 import {
   type AppOptions,
   DEFAULT_APP_DIR,
-  DEFAULT_LOGIN_LIMITS,
   DEFAULT_TILE_ORIGINS,
   DEFAULT_TIMEOUTS,
   TLS_CIPHERS,
@@ -98,6 +97,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           },
         }
       : { http: nodeServer }),
+    // Only named proxies may say who the client is: the sign-in limits count per client.
+    trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     logger: opts.logger
@@ -161,7 +162,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     dataDir: opts.dataDir,
     scryptLog2N: opts.scryptLog2N,
     hashConcurrency: opts.hashConcurrency,
-    loginLimits: opts.loginLimits ?? DEFAULT_LOGIN_LIMITS,
+    loginLimits: opts.loginLimits,
     sessions: opts.sessions,
   });
   await app.register(urls, { publicUrl: opts.publicUrl });

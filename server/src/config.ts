@@ -33,8 +33,14 @@ export interface AppOptions {
   sessions?: Partial<SessionLimits>;
   /** Time-outs of the HTTP server (defaults: `DEFAULT_TIMEOUTS`). */
   timeouts?: Partial<ServerTimeouts>;
-  /** Sign-in attempts per address, and failed ones per user name, per window. */
-  loginLimits?: { perIp: number; perUser: number; windowMs: number };
+  /**
+   * Reverse proxies whose X-Forwarded-For (and -Proto, -Host) are believed: addresses, CIDR
+   * ranges, or "loopback", "linklocal", "uniquelocal". The client is then the nearest address
+   * in the chain that is not one of them. None by default: forwarded headers are ignored.
+   */
+  trustProxy?: readonly string[];
+  /** Sign-in limits (defaults: `DEFAULT_LOGIN_LIMITS`). */
+  loginLimits?: Partial<LoginLimits>;
 }
 
 export interface ServerTimeouts {
@@ -83,7 +89,34 @@ export const DEFAULT_TILE_ORIGINS = [
   'https://services.arcgisonline.com',
 ];
 
-export const DEFAULT_LOGIN_LIMITS = { perIp: 100, perUser: 10, windowMs: 5 * 60 * 1000 };
+/** How sign-in attempts are held back; see the server README for the trade-off. */
+export interface LoginLimits {
+  /** Attempts (right or wrong) per address in a window: a flood. */
+  perIp: number;
+  /** Failed attempts per address, on any user names, in a window: a spray of names. */
+  failuresPerIp: number;
+  /** Failed attempts on one user name from all addresses in a window: the high ceiling. */
+  perUser: number;
+  windowMs: number;
+  /** Failures of one user name from one address before each next attempt there must wait. */
+  freePerPair: number;
+  /** The first wait; it doubles with each further failure, up to `maxDelayMs`. */
+  baseDelayMs: number;
+  maxDelayMs: number;
+  /** A user name and address pair is forgotten this long after its last failure. */
+  pairForgetMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perIp: 100,
+  failuresPerIp: 30,
+  perUser: 100,
+  windowMs: 5 * 60 * 1000,
+  freePerPair: 5,
+  baseDelayMs: 1000,
+  maxDelayMs: 15 * 60 * 1000,
+  pairForgetMs: 60 * 60 * 1000,
+};
 
 /** The app workspace's production build, beside this package. */
 export const DEFAULT_APP_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,12 +14,14 @@ const USAGE = `Usage: npm run server -- <command> [options]
   serve   --data DIR [--host 127.0.0.1] [--port 8080] [--public-url URL]
           [--tls-cert FILE --tls-key FILE] [--hsts] [--cors-origin ORIGIN]...
           [--tile-origin ORIGIN]... [--app DIR] [--log] [--no-compress]
-          [--session-idle-days 30] [--session-max-days 90]
+          [--session-idle-days 30] [--session-max-days 90] [--trust-proxy ADDR[/BITS]]...
           Serves the register in DIR, the built app at "/" and the API under "/api/".
           Port 0 picks a free port. Strict-Transport-Security is sent with an https
           --public-url or with --hsts (a certificate the phones trust; not a self-signed one).
           A token ends after the idle days without use, and the max days after its sign-in.
           --no-compress sends everything uncompressed.
+          --trust-proxy names a reverse proxy (address, CIDR range, or loopback, linklocal,
+          uniquelocal) whose X-Forwarded-For is believed; without it that header is ignored.
   seed    --data DIR [--assets N] [--user EMAIL [--password-stdin]]
           Makes a register of N assets (default ${DEFAULT_ASSETS}) and one user (without --user,
           a demo user with a random password); prints the sign-in once.
@@ -35,7 +38,7 @@ const USAGE = `Usage: npm run server -- <command> [options]
 
 type Args = { _: string[]; [key: string]: string | string[] | boolean | undefined };
 
-const REPEATABLE = new Set(['cors-origin', 'tile-origin']);
+const REPEATABLE = new Set(['cors-origin', 'tile-origin', 'trust-proxy']);
 const FLAGS = new Set(['log', 'help', 'hsts', 'password-stdin', 'no-compress']);
 
 export function parseArgs(argv: readonly string[]): Args {
@@ -89,6 +92,27 @@ function days(args: Args, key: string): number | undefined {
   return n * 24 * 60 * 60 * 1000;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(args: Args): string[] | undefined {
+  const list = (args['trust-proxy'] as string[] | undefined)?.flatMap((v) => v.split(','));
+  if (!list) return undefined;
+  return list.map((entry) => {
+    const v = entry.trim();
+    if (PROXY_NAMES.has(v)) return v;
+    const [ip = '', bits, ...rest] = v.split('/');
+    const family = isIP(ip);
+    const max = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !okBits || rest.length > 0) {
+      throw new UsageError(
+        `--trust-proxy: an address, a CIDR range such as 10.0.0.0/8, or loopback`,
+      );
+    }
+    return v;
+  });
+}
+
 function origins(args: Args, key: string): string[] | undefined {
   const list = args[key] as string[] | undefined;
   if (!list) return undefined;
@@ -134,6 +158,7 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
     appDir: typeof args.app === 'string' ? fromCwd(args.app) : undefined,
     publicUrl: publicUrl(args),
     ...(args.hsts === true ? { hsts: true } : {}),
+    trustProxy: proxies(args),
     sessions: { idleMs: days(args, 'session-idle-days'), maxMs: days(args, 'session-max-days') },
     corsOrigins: origins(args, 'cors-origin'),
     tileOrigins: origins(args, 'tile-origin') ?? DEFAULT_TILE_ORIGINS,

@@ -101,6 +101,11 @@ describe('the command line', () => {
     await expect(
       cli(['serve', '--data', dataDir, '--port', '0', '--session-idle-days', '0']),
     ).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('days') });
+    for (const proxy of ['10.0.0.0/33', 'proxy.example', '10.0.0.1/8/1', '::1/129']) {
+      await expect(
+        cli(['serve', '--data', dataDir, '--port', '0', '--trust-proxy', proxy]),
+      ).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining('--trust-proxy') });
+    }
   });
 
   const withUser = (command: string) => [command, '--data', dataDir, '--user', 'cli@x.test'];

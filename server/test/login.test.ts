@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME_BRANCH } from '../src/fixtures';
+import type { HttpError } from '../src/errors';
 import { LoginService } from '../src/services/auth';
 import { BusyError, PasswordHasher, Semaphore } from '../src/services/passwords';
 import { addressKey, RateLimiter } from '../src/services/rate_limit';
@@ -145,6 +146,129 @@ describe('sign-in limits', () => {
     const res = await login('v9@merivanta.test', 'x', '2001:db8:7:7:ffff:1:2:3');
     expect(res.statusCode).toBe(429);
     expect((await login('v9@merivanta.test', 'x', '2001:db8:7:8::1')).statusCode).toBe(200);
+  });
+});
+
+describe('nobody can lock a user out by knowing their name', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await buildTestApp({
+      app: {
+        loginLimits: {
+          perIp: 1000,
+          failuresPerIp: 1000,
+          perUser: 50,
+          freePerPair: 3,
+          baseDelayMs: 60_000,
+        },
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  const login = (password: string, ip: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload: { email: EMAIL, password },
+      remoteAddress: ip,
+    });
+
+  it('throttles a brute-force run, while the owner signs in from another address', async () => {
+    const answers: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      const res = await login(`tebakan-${i}`, '198.51.100.7');
+      answers.push(res.statusCode);
+      if (res.statusCode === 429) expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+      else expect(res.json()).toEqual({ error: true, message: 'Username atau password salah' });
+    }
+    // Three guesses reached the password check; every later one was held back unchecked.
+    expect(answers).toEqual([200, 200, 200, ...Array<number>(27).fill(429)]);
+    // Even the right password waits there: a held-back address learns nothing.
+    expect((await login(PASSWORD, '198.51.100.7')).statusCode).toBe(429);
+    // The owner, elsewhere, is not kept out by the stranger's failures.
+    const owner = await login(PASSWORD, '203.0.113.20');
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().error).toBe(false);
+  });
+});
+
+describe('sign-in delays and ceilings', () => {
+  const user = {
+    id: 1,
+    name: 'Ani',
+    email: 'ani@x.test',
+    email_verified_at: null,
+    id_cabang: 1,
+    kode_regional: '01',
+    id_role: '2',
+    status: '1',
+    password_hash: 'stored',
+  };
+  const users = {
+    findByEmail: (e: string) => (e.toLowerCase() === user.email ? user : undefined),
+    issueToken: () => 'token',
+  } as unknown as UserRepository;
+  const hasher = {
+    verify: async (pw: string, stored: string | null) => stored !== null && pw === 'benar',
+  } as unknown as PasswordHasher;
+
+  /** A sign-in service on a clock the test moves; `attempt` says how it answered. */
+  function setup(limits: ConstructorParameters<typeof LoginService>[2]) {
+    let now = 1_000_000;
+    const svc = new LoginService(users, hasher, limits, () => now);
+    const attempt = (password: string, ip: string, email = user.email) =>
+      svc.login({ email, password }, ip).then(
+        (a) => (a.error ? 'wrong' : 'ok'),
+        (e: HttpError) => `${e.statusCode} ${e.headers['retry-after']}`,
+      );
+    return { attempt, wait: (ms: number) => (now += ms) };
+  }
+
+  it('makes each further failure from one address wait twice as long, up to the cap', async () => {
+    const { attempt, wait } = setup({ freePerPair: 2, baseDelayMs: 1000, maxDelayMs: 8000 });
+    expect(await attempt('x', '10.5.0.1')).toBe('wrong');
+    expect(await attempt('x', '10.5.0.1')).toBe('wrong');
+    const waits: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const held = await attempt('x', '10.5.0.1');
+      waits.push(held);
+      wait(Number(held.split(' ')[1]) * 1000);
+      expect(await attempt('x', '10.5.0.1')).toBe('wrong');
+    }
+    expect(waits).toEqual(['429 1', '429 2', '429 4', '429 8', '429 8', '429 8']);
+    // Another address is not slowed down by it, and the owner's success clears its own address.
+    expect(await attempt('benar', '10.5.0.2')).toBe('ok');
+    wait(8000);
+    expect(await attempt('benar', '10.5.0.1')).toBe('ok');
+    expect(await attempt('x', '10.5.0.1')).toBe('wrong');
+  });
+
+  it('forgets a pair a while after its last failure', async () => {
+    const { attempt, wait } = setup({ freePerPair: 1, baseDelayMs: 60_000, pairForgetMs: 120_000 });
+    expect(await attempt('x', '10.6.0.1')).toBe('wrong');
+    expect(await attempt('x', '10.6.0.1')).toBe('429 60');
+    wait(120_000);
+    expect(await attempt('x', '10.6.0.1')).toBe('wrong');
+  });
+
+  it('holds a name back everywhere only past its much higher ceiling, for one window', async () => {
+    const { attempt, wait } = setup({ perUser: 20, freePerPair: 3, windowMs: 60_000 });
+    // Twenty addresses, one failure each: no single address is slowed down.
+    for (let i = 0; i < 20; i++) expect(await attempt('x', `10.7.0.${i}`)).toBe('wrong');
+    // The ceiling is reached: the owner waits too (the trade-off), until the window ends.
+    expect(await attempt('benar', '10.7.1.1')).toMatch(/^429 \d+$/);
+    wait(60_000);
+    expect(await attempt('benar', '10.7.1.1')).toBe('ok');
+  });
+
+  it('holds back one address spraying many names', async () => {
+    const { attempt } = setup({ failuresPerIp: 5 });
+    for (let i = 0; i < 5; i++) {
+      expect(await attempt('x', '10.8.0.1', `u${i}@x.test`)).toBe('wrong');
+    }
+    expect(await attempt('x', '10.8.0.1', 'u9@x.test')).toMatch(/^429 /);
+    expect(await attempt('benar', '10.8.0.2')).toBe('ok');
   });
 });
 

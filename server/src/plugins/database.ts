@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import type { LoginLimits } from '../config';
 import { dataPaths, openDataDir, type Db } from '../db/open';
 import { AssetRepository } from '../services/assets';
 import { LoginService } from '../services/auth';
@@ -28,7 +29,7 @@ export interface DatabaseOptions {
   dataDir: string;
   scryptLog2N?: number;
   hashConcurrency?: number;
-  loginLimits: { perIp: number; perUser: number; windowMs: number };
+  loginLimits?: Partial<LoginLimits>;
   sessions?: Partial<SessionLimits>;
 }
 

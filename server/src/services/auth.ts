@@ -1,6 +1,7 @@
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from '../config';
 import { HttpError, Messages } from '../errors';
 import { BusyError, type PasswordHasher } from './passwords';
-import { addressKey, RateLimiter } from './rate_limit';
+import { addressKey, Backoff, RateLimiter } from './rate_limit';
 import type { UserRepository } from './users';
 
 export interface LoginAnswer {
@@ -20,34 +21,54 @@ export interface LoginAnswer {
 }
 
 /**
- * Sign-in: limited per address (every attempt) and per user name (failed attempts) before any
- * hashing, so a flood costs the server nothing but a refusal.
+ * Sign-in, held back before any hashing, so a flood costs the server nothing but a refusal:
+ * - per address: every attempt, and failed ones on any user names;
+ * - per user name and address: a few failures, then waits that double with each failure;
+ * - per user name from all addresses: failures up to a much higher ceiling.
+ * Someone who knows a user's name can so slow down only their own address; holding the owner
+ * back everywhere takes many addresses at once.
  */
 export class LoginService {
-  private readonly perIp: RateLimiter;
-  private readonly perUser: RateLimiter;
+  private readonly attemptsPerIp: RateLimiter;
+  private readonly failuresPerIp: RateLimiter;
+  private readonly failuresPerUser: RateLimiter;
+  private readonly failuresPerPair: Backoff;
 
   constructor(
     private readonly users: UserRepository,
     private readonly hasher: PasswordHasher,
-    limits: { perIp: number; perUser: number; windowMs: number },
+    limits: Partial<LoginLimits> = {},
     now: () => number = Date.now,
   ) {
-    this.perIp = new RateLimiter(limits.perIp, limits.windowMs, now);
-    this.perUser = new RateLimiter(limits.perUser, limits.windowMs, now);
+    const l = { ...DEFAULT_LOGIN_LIMITS, ...limits };
+    this.attemptsPerIp = new RateLimiter(l.perIp, l.windowMs, now);
+    this.failuresPerIp = new RateLimiter(l.failuresPerIp, l.windowMs, now);
+    this.failuresPerUser = new RateLimiter(l.perUser, l.windowMs, now);
+    this.failuresPerPair = new Backoff(
+      { free: l.freePerPair, baseMs: l.baseDelayMs, maxMs: l.maxDelayMs, forgetMs: l.pairForgetMs },
+      now,
+    );
   }
 
   async login(body: { email: string; password: string }, ip: string): Promise<LoginAnswer> {
     const name = body.email.trim().toLowerCase();
     const address = addressKey(ip);
-    const wait = Math.max(this.perIp.retryAfter(address), this.perUser.retryAfter(name));
+    const pair = `${address} ${name}`;
+    const wait = Math.max(
+      this.attemptsPerIp.retryAfter(address),
+      this.failuresPerIp.retryAfter(address),
+      this.failuresPerUser.retryAfter(name),
+      this.failuresPerPair.retryAfter(pair),
+    );
     if (wait > 0) {
       throw new HttpError(429, Messages.tooManyLogins, { 'retry-after': String(wait) });
     }
-    this.perIp.hit(address);
-    // Counted as failed until it succeeds: attempts sent at once cannot all pass the check
+    this.attemptsPerIp.hit(address);
+    // Counted as failed until it succeeds: attempts sent at once cannot all pass the checks
     // above while the first ones are still hashing.
-    this.perUser.hit(name);
+    this.failuresPerIp.hit(address);
+    this.failuresPerUser.hit(name);
+    this.failuresPerPair.hit(pair);
     const user = this.users.findByEmail(body.email.trim());
     let ok: boolean;
     try {
@@ -59,7 +80,11 @@ export class LoginService {
       throw err;
     }
     if (!user || !ok) return { error: true, message: Messages.loginFailed };
-    this.perUser.reset(name);
+    // The owner's own success takes back only its own attempt: failures others made on the
+    // name from elsewhere still count.
+    this.failuresPerIp.undo(address);
+    this.failuresPerUser.undo(name);
+    this.failuresPerPair.reset(pair);
     if (user.status !== '1') return { error: true, message: Messages.accountInactive };
     const token = this.users.issueToken(user.id);
     return {

@@ -54,6 +54,12 @@ export class RateLimiter {
     this.hits.delete(key);
   }
 
+  /** Takes back one event of `key` (an attempt counted as failed that succeeded). */
+  undo(key: string): void {
+    const entry = this.current(key);
+    if (entry && --entry.count <= 0) this.hits.delete(key);
+  }
+
   private current(key: string) {
     const entry = this.hits.get(key);
     if (entry && this.now() - entry.start >= this.windowMs) {
@@ -74,6 +80,70 @@ export class RateLimiter {
       for (const key of this.hits.keys()) {
         if (drop-- <= 0) break;
         this.hits.delete(key);
+      }
+    }
+  }
+}
+
+/**
+ * Failures per key, each past the first `free` ones making the next attempt wait: `baseMs`,
+ * doubled with every further failure, at most `maxMs`. A key is forgotten `forgetMs` after its
+ * last failure, or when reset. Bounded like `RateLimiter`.
+ */
+export class Backoff {
+  private readonly failures = new Map<string, { count: number; last: number }>();
+
+  constructor(
+    readonly opts: { free: number; baseMs: number; maxMs: number; forgetMs: number },
+    private readonly now: () => number = Date.now,
+    private readonly maxKeys = 100_000,
+  ) {}
+
+  /** Seconds until `key` may try again, or 0. */
+  retryAfter(key: string): number {
+    const entry = this.current(key);
+    if (!entry || entry.count < this.opts.free) return 0;
+    const steps = Math.min(entry.count - this.opts.free, 40);
+    const wait = Math.min(this.opts.baseMs * 2 ** steps, this.opts.maxMs);
+    const left = entry.last + wait - this.now();
+    return left > 0 ? Math.ceil(left / 1000) : 0;
+  }
+
+  /** Counts one failure of `key`. */
+  hit(key: string): void {
+    const entry = this.current(key);
+    if (entry) {
+      entry.count += 1;
+      entry.last = this.now();
+      return;
+    }
+    if (this.failures.size >= this.maxKeys) this.sweep();
+    this.failures.set(key, { count: 1, last: this.now() });
+  }
+
+  reset(key: string): void {
+    this.failures.delete(key);
+  }
+
+  private current(key: string) {
+    const entry = this.failures.get(key);
+    if (entry && this.now() - entry.last >= this.opts.forgetMs) {
+      this.failures.delete(key);
+      return undefined;
+    }
+    return entry;
+  }
+
+  private sweep(): void {
+    const now = this.now();
+    for (const [key, entry] of this.failures) {
+      if (now - entry.last >= this.opts.forgetMs) this.failures.delete(key);
+    }
+    if (this.failures.size >= this.maxKeys) {
+      let drop = Math.floor(this.failures.size / 2);
+      for (const key of this.failures.keys()) {
+        if (drop-- <= 0) break;
+        this.failures.delete(key);
       }
     }
   }
