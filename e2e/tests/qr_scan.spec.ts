@@ -25,6 +25,8 @@ interface Camera {
   code: string | null;
   feed?: QrFeedOptions;
   granted: boolean;
+  /** The phone's viewport; the Pixel 7's unless given. */
+  viewport?: { width: number; height: number };
 }
 
 // Chromium takes its camera feed at launch, so every test gets a browser of its own, launched
@@ -39,6 +41,7 @@ const test = base.extend<{ camera: Camera }>({
     });
     const context = await browser.newContext({
       ...devices['Pixel 7'],
+      ...(camera.viewport ? { viewport: camera.viewport } : {}),
       permissions: camera.granted ? ['camera'] : [],
     });
     const page = await context.newPage();
@@ -258,5 +261,39 @@ test.describe('the scanner closed without a read', () => {
     await expectHomeIdle(page);
     expect(lookups).toEqual([]);
     expect(await liveCameraTracks(page)).toBe(0);
+  });
+});
+
+test.describe('on a small phone, a label the camera cannot read', () => {
+  test.use({ camera: { code: null, granted: true, viewport: { width: 360, height: 640 } } });
+
+  test('the back gesture closes the camera view and stays on home', async ({ page }) => {
+    await watchCamera(page);
+    await homeWithFilter(page);
+    await scanButton(page).click();
+    await expect(scanner(page)).toBeVisible();
+    await expect.poll(() => liveCameraTracks(page)).toBe(1);
+    await page.goBack();
+    await expect(scanner(page)).toHaveCount(0);
+    await expectHomeIdle(page);
+    expect(page.url()).toBe(server.url);
+    expect(await liveCameraTracks(page)).toBe(0);
+  });
+
+  test('a code typed by hand opens its asset', async ({ page }) => {
+    const lookups = qrLookups(page);
+    await homeWithFilter(page);
+    await scanButton(page).click();
+    await expect(scanner(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Ketik kode' }).click();
+    const field = page.getByRole('textbox', { name: 'Kode pada label' });
+    await field.fill(VEHICLE.no_aset);
+    await page.screenshot({ path: test.info().outputPath('scanner-typed-code.png') });
+    await page.getByRole('button', { name: 'Cari' }).click();
+
+    await expect(page.getByText(VEHICLE.nama_aset, { exact: true })).toBeVisible();
+    expect(lookups).toEqual([`/api/qrsearch/${VEHICLE.no_aset}`]);
+    await expect(scanner(page)).toHaveCount(0);
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(2);
   });
 });

@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { close as closeIcon, flashlight as torchIcon } from 'ionicons/icons';
+import { close as closeIcon, flashlight as torchIcon, keypad as keypadIcon } from 'ionicons/icons';
 import { openBackLayer, type ReleaseBackLayer } from '../helper/back_layers';
 import { loadDecoder, type FrameDecoder } from './barcode';
 import { ScannerError } from './scanner';
@@ -15,6 +15,10 @@ export const SCANNER_TEXT = {
   hint: 'Arahkan kamera ke kode QR',
   close: 'Tutup',
   torch: 'Senter',
+  type: 'Ketik kode',
+  codeLabel: 'Kode pada label',
+  codeHint: 'mis. 1000000001',
+  find: 'Cari',
 } as const;
 
 /** At most this many decodes a second: enough to catch a label at once, and spares the battery. */
@@ -74,6 +78,8 @@ interface ViewModel {
   starting: boolean;
   /** null: the camera has no torch. */
   torch: boolean | null;
+  /** The field for typing a damaged label's code is open. */
+  typing: boolean;
 }
 
 class CameraScan {
@@ -81,7 +87,7 @@ class CameraScan {
   private root: Root | null = null;
   private video: HTMLVideoElement | null = null;
   private stream: MediaStream | null = null;
-  private model: ViewModel = { starting: true, torch: null };
+  private model: ViewModel = { starting: true, torch: null, typing: false };
   private done = false;
   private stopFrames: (() => void) | null = null;
   private lastFocus: Element | null = null;
@@ -117,7 +123,11 @@ class CameraScan {
       track?.addEventListener('ended', this.onTrackEnded);
       await this.play(stream);
       if (this.done) return;
-      this.setModel({ starting: false, torch: track && hasTorch(track) ? false : null });
+      this.setModel({
+        ...this.model,
+        starting: false,
+        torch: track && hasTorch(track) ? false : null,
+      });
       if (track) preferContinuousFocus(track);
     } catch (error) {
       this.finish(cameraError(error));
@@ -195,6 +205,16 @@ class CameraScan {
     }
     this.finish(text);
   }
+
+  /** A code typed by hand goes the same way as one read from the label. */
+  private readonly typed = (text: string): void => {
+    const code = text.trim();
+    if (code !== '') this.finish(code);
+  };
+
+  private readonly openTyping = (): void => {
+    this.setModel({ ...this.model, typing: true });
+  };
 
   readonly cancel = (): void => {
     this.finish(new ScannerError('CANCELED', 'The scan was closed without a code'));
@@ -276,6 +296,8 @@ class CameraScan {
         }}
         onClose={this.cancel}
         onTorch={() => void this.toggleTorch()}
+        onType={this.openTyping}
+        onTyped={this.typed}
       />,
     );
   }
@@ -347,11 +369,15 @@ function ScannerView({
   videoRef,
   onClose,
   onTorch,
+  onType,
+  onTyped,
 }: {
   model: ViewModel;
   videoRef: (el: HTMLVideoElement | null) => void;
   onClose: () => void;
   onTorch: () => void;
+  onType: () => void;
+  onTyped: (text: string) => void;
 }) {
   return (
     <div className="mv-scanner" role="dialog" aria-modal="true" aria-label={SCANNER_TEXT.label}>
@@ -381,6 +407,43 @@ function ScannerView({
           <span className="mv-scanner__icon" style={iconStyle(torchIcon)} />
         </button>
       )}
+      <div className="mv-scanner__manual">
+        {model.typing ? (
+          <form
+            className="mv-scanner__form"
+            onSubmit={(e) => {
+              e.preventDefault();
+              const field = e.currentTarget.elements.namedItem('code');
+              if (field instanceof HTMLInputElement) onTyped(field.value);
+            }}
+          >
+            <label className="mv-scanner__label" htmlFor="mv-scanner-code">
+              {SCANNER_TEXT.codeLabel}
+            </label>
+            <div className="mv-scanner__row">
+              <input
+                id="mv-scanner-code"
+                name="code"
+                className="mv-scanner__input"
+                placeholder={SCANNER_TEXT.codeHint}
+                autoFocus
+                autoComplete="off"
+                autoCapitalize="characters"
+                spellCheck={false}
+                enterKeyHint="search"
+              />
+              <button type="submit" className="mv-scanner__find">
+                {SCANNER_TEXT.find}
+              </button>
+            </div>
+          </form>
+        ) : (
+          <button type="button" className="mv-scanner__type" onClick={onType}>
+            <span className="mv-scanner__icon" style={iconStyle(keypadIcon)} aria-hidden="true" />
+            {SCANNER_TEXT.type}
+          </button>
+        )}
+      </div>
     </div>
   );
 }
@@ -419,6 +482,36 @@ const SCANNER_CSS = `
 .mv-scanner__close { left: 12px; }
 .mv-scanner__torch { right: 12px; }
 .mv-scanner__torch[aria-pressed='true'] { background: #fff; color: #000; }
+.mv-scanner__manual {
+  position: absolute; left: 16px; right: 16px;
+  bottom: calc(env(safe-area-inset-bottom, 0px) + 20px);
+  display: flex; justify-content: center;
+  touch-action: auto; user-select: text;
+}
+.mv-scanner__type {
+  display: inline-flex; align-items: center; gap: 8px; min-height: 48px; padding: 0 20px;
+  border: 2px solid #fff; border-radius: 24px; background: rgba(0, 0, 0, 0.55); color: #fff;
+  font: inherit; font-size: 16px; font-weight: 600; cursor: pointer;
+}
+.mv-scanner__type .mv-scanner__icon { width: 22px; height: 22px; }
+.mv-scanner__form {
+  width: 100%; max-width: 420px; padding: 12px; border-radius: 12px; background: #fff; color: #111;
+}
+.mv-scanner__label { display: block; margin-bottom: 6px; font-size: 14px; font-weight: 600; }
+.mv-scanner__row { display: flex; gap: 8px; }
+.mv-scanner__input {
+  flex: 1 1 auto; min-width: 0; min-height: 48px; padding: 0 12px; box-sizing: border-box;
+  border: 1px solid #9e9e9e; border-radius: 4px; font: inherit; font-size: 16px; color: #111;
+  background: #fff;
+}
+.mv-scanner__input:focus { outline: 2px solid #3d72b4; outline-offset: 0; }
+.mv-scanner__find {
+  min-width: 72px; min-height: 48px; padding: 0 16px; border: 0; border-radius: 4px;
+  background: #3d72b4; color: #fff; font: inherit; font-size: 16px; font-weight: 700;
+  cursor: pointer;
+}
+.mv-scanner__button:focus-visible, .mv-scanner__type:focus-visible,
+.mv-scanner__find:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
 .mv-scanner__icon {
   width: 26px; height: 26px; background: currentColor;
   -webkit-mask-repeat: no-repeat; mask-repeat: no-repeat;
