@@ -15,6 +15,7 @@ export interface PageRoute {
   readonly builder: PageBuilder;
 }
 
+/** The named routes of the app and the page each one builds. */
 export class Routers {
   /** "/" is the home screen, "/login" the login screen; any other name has no route. */
   static generateRoute(settings: { name?: string | null }): PageRoute | null {

@@ -25,6 +25,7 @@ export function setBackLayerHost(next: BackLayerHost | null): void {
   host = next;
 }
 
+/** Registers a layer that the back action closes first; the result releases it. */
 export function openBackLayer(close: () => void, options?: BackLayerOptions): ReleaseBackLayer {
   return host ? host.openLayer(close, options) : () => {};
 }

@@ -20,6 +20,7 @@ function appBase(): string {
   return origin();
 }
 
+/** The compiled-in addresses: the API base URL and the placeholder photo. */
 export class Urls {
   /** Base of every API path ("api/login" and so on). */
   static get URL(): string {

@@ -69,6 +69,7 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+/** True for a plain JSON object (not an array, null or a class instance). */
 export function isJsonObject(value: unknown): value is JsonRecord {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const proto: unknown = Object.getPrototypeOf(value);

@@ -60,6 +60,7 @@ export interface MapOptions {
   tiles?: TileSettings;
 }
 
+/** True for a position whose latitude and longitude are both finite numbers. */
 export function isFinitePosition(p: LatLng | null | undefined): p is LatLng {
   return !!p && Number.isFinite(p.lat) && Number.isFinite(p.lng);
 }

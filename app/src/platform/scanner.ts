@@ -26,6 +26,7 @@ export class ScannerError extends Error {
   }
 }
 
+/** True for a failure of the scanner itself (see `ScannerError.code`). */
 export function isScannerError(error: unknown): error is ScannerError {
   return error instanceof ScannerError;
 }

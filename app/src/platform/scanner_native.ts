@@ -15,6 +15,7 @@ const FORMATS = [
   BarcodeFormat.Itf,
 ];
 
+/** Scans with ML Kit's own camera screen; the web view's camera where Android lacks it. */
 export async function scanNative(): Promise<string> {
   if (isAndroidShell()) {
     const { available } = await BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();

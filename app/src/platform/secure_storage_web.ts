@@ -52,6 +52,7 @@ function sealed(value: unknown): value is SealedItem {
   return v.iv instanceof Uint8Array && v.iv.length === IV_BYTES && v.data instanceof ArrayBuffer;
 }
 
+/** Values encrypted with AES-GCM under a non-extractable WebCrypto key, kept in IndexedDB. */
 export class WebCryptoSecureStorage implements SecureBackend {
   private db: Promise<IDBDatabase> | null = null;
 

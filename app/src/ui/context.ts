@@ -64,6 +64,7 @@ export interface ScreenContext {
 
 export const ScreenContextReact = createContext<ScreenContext | null>(null);
 
+/** The screen context of the calling component; throws outside a screen. */
 export function useScreenContext(): ScreenContext {
   const ctx = useContext(ScreenContextReact);
   if (!ctx) throw new Error('useScreenContext outside a screen');

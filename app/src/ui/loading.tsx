@@ -18,6 +18,7 @@ export const CANCEL_AFTER_MS = 10_000;
 export const CANCEL_TEXT = 'Batal';
 export const SLOW_TEXT = 'Server belum menjawab. Anda bisa menunggu atau membatalkan.';
 
+/** The loading spinner: four cubes that fade in turn, one cycle per `cycleMs`. */
 export function FadingCube({
   size = SPINNER_SIZE,
   color = Colorr.clr1.hex,

@@ -11,6 +11,7 @@ export interface TagOption {
   value: string;
 }
 
+/** True when two options have the same name and value. */
 export function sameOption(a: TagOption, b: TagOption): boolean {
   return a.name === b.name && a.value === b.value;
 }

@@ -79,6 +79,7 @@ function text(v: string | null | undefined): string {
   return v ?? '';
 }
 
+/** The detail screen's state: the asset, its units, the chosen unit, the map and the photos. */
 export class _MainCollapsingToolbarState extends State<MainCollapsingToolbarProps> {
   _data: Data;
   _detailList: Detail[];

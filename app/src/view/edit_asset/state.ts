@@ -129,6 +129,7 @@ export function formDataText(body: FormData): string {
   return `{${parts.join(', ')}}`;
 }
 
+/** The edit screen's state: the unit's survey form, its sheets and photos, and sending them. */
 export class _EditAssetState extends State<EditAssetProps> {
   readonly _frameKey: FrameKey = { current: null };
   readonly _formKey = new FormKey();

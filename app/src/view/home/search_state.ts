@@ -85,10 +85,12 @@ export function matchOptions(options: readonly TagOption[], pattern: string): Ta
   return options.filter((o) => o.name.toLowerCase().includes(p));
 }
 
+/** The branch filter's options: each branch by name, valued by its SAP code. */
 export function branchOptions(list: readonly Branch[] | null): TagOption[] {
   return (list ?? []).map((b) => ({ name: textForm(b.namaCabang), value: textForm(b.kodeSap) }));
 }
 
+/** The asset-group filter's options, "all" first. */
 export function groupAsetOptions(list: readonly GroupAset[] | null): TagOption[] {
   return [
     { name: 'Semua Group Asset', value: 'all' },
@@ -96,6 +98,7 @@ export function groupAsetOptions(list: readonly GroupAset[] | null): TagOption[]
   ];
 }
 
+/** The class-group filter's options, "all" first. */
 export function groupKelasOptions(list: readonly GroupKelas[] | null): TagOption[] {
   return [
     { name: 'Semua Group Kelas', value: 'all' },
@@ -103,6 +106,7 @@ export function groupKelasOptions(list: readonly GroupKelas[] | null): TagOption
   ];
 }
 
+/** The asset-class filter's options, "all" first. */
 export function kelasAsetOptions(list: readonly KelasAset[] | null): TagOption[] {
   return [
     { name: 'Semua Kelas Asset', value: 'all' },
@@ -139,6 +143,7 @@ function required<T>(value: T | null, key: string): T {
 
 export type FirstProps = Record<string, never>;
 
+/** The home screen's state: the signed-in user, the reference bundle, the search, QR and logout. */
 export class _FirstState extends State<FirstProps> {
   _api!: FirstApi;
   _isLoading = false;

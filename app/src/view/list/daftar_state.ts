@@ -85,6 +85,7 @@ export function pageNumbers(first: AssetList): number[] {
   return out;
 }
 
+/** The list screen's state: the search body, the page shown and its rows, paging and refresh. */
 export class _DaftarAssetState extends State<DaftarAssetProps> {
   _page = 1;
   /** The page whose rows are on the screen; the header falls back to it when a load fails. */

@@ -31,6 +31,7 @@ export function validatePassword(value: string): string | null {
 
 export type LoginProps = Record<string, never>;
 
+/** The login screen's state: the form, its check and the sign-in request. */
 export class _LoginAssetState extends State<LoginProps> {
   /** True from a valid send until the sign-in request completes: the overlay is up. */
   _isLoading = false;

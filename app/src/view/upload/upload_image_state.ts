@@ -38,6 +38,7 @@ export type UploadIcon = 'check' | 'dot';
 export const SUCCESS_ICON: UploadIcon = 'check';
 export const FAILED_ICON: UploadIcon = 'dot';
 
+/** The upload dialog's state: sends one photo and shows how that went. */
 export class _UploadImageAsset extends State<UploadImageAssetProps> {
   _isUploading = true;
   _message = UPLOADING_MESSAGE;
