@@ -28,26 +28,34 @@ export type RecordSpec = { readonly [key: string]: FieldSpec };
 
 type Options = { readonly member?: string; readonly writer?: WriterPlace };
 
+/** A JSON string. */
 export const text = <const O extends Options = object>(o: O = {} as O) =>
   ({ kind: 'text', ...o }) as const;
+/** A JSON integer (not 7.0, not "7"). */
 export const integer = <const O extends Options = object>(o: O = {} as O) =>
   ({ kind: 'integer', ...o }) as const;
+/** JSON true or false. */
 export const flag = <const O extends Options = object>(o: O = {} as O) =>
   ({ kind: 'flag', ...o }) as const;
+/** Any JSON value, kept as its text form. */
 export const converted = <const O extends Options = object>(o: O = {} as O) =>
   ({ kind: 'converted', ...o }) as const;
+/** A JSON string, or `fallback` when absent or null. */
 export const textOr = <const F extends string, const O extends Options = object>(
   fallback: F,
   o: O = {} as O,
 ) => ({ kind: 'textOr', fallback, ...o }) as const;
+/** A JSON array of records of class `of`. */
 export const list = <const N extends string, const O extends Options = object>(
   of: N,
   o: O = {} as O,
 ) => ({ kind: 'list', of, ...o }) as const;
+/** One JSON object read as a record of class `of`. */
 export const record = <const N extends string, const O extends Options = object>(
   of: N,
   o: O = {} as O,
 ) => ({ kind: 'record', of, ...o }) as const;
+/** A key that is read and checked, but kept by no member and never written. */
 export const checked = () => ({ kind: 'checked', writer: 'never' }) as const;
 
 /** "no_aset" → "noAset": the rule that names a member after its key. */
@@ -55,6 +63,7 @@ export type Camel<S extends string> = S extends `${infer H}_${infer C}${infer R}
   ? `${H}${Uppercase<C>}${Camel<R>}`
   : S;
 
+/** The member name of a key: "no_aset" → "noAset". */
 export function camel<S extends string>(key: S): Camel<S> {
   return key.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase()) as Camel<S>;
 }
@@ -66,6 +75,7 @@ export type MemberOf<K extends string, F> = F extends { readonly kind: 'checked'
     ? M
     : Camel<K>;
 
+/** The member that holds a key, or null for a key that is only checked. */
 export function memberOf(key: string, f: FieldSpec): string | null {
   if (f.kind === 'checked') return null;
   return f.member ?? camel(key);

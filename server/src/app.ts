@@ -74,6 +74,7 @@ const API_COMPRESSION: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
+/** Builds the server: plugins first, then the API routes, the photos and the app itself. */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const tileOrigins = opts.tileOrigins ?? DEFAULT_TILE_ORIGINS;
   const hsts = opts.hsts ?? opts.publicUrl?.startsWith('https://') === true;

@@ -11,9 +11,13 @@ export class HttpError extends Error {
   }
 }
 
+/** A 400 refusal with `message`. */
 export const badRequest = (message: string) => new HttpError(400, message);
+/** A 403 refusal with `message`. */
 export const forbidden = (message: string) => new HttpError(403, message);
+/** A 404 answer with `message`. */
 export const notFound = (message: string) => new HttpError(404, message);
+/** A 409 refusal with `message`. */
 export const conflict = (message: string) => new HttpError(409, message);
 
 export const Messages = {

@@ -41,6 +41,7 @@ type Args = { _: string[]; [key: string]: string | string[] | boolean | undefine
 const REPEATABLE = new Set(['cors-origin', 'tile-origin', 'trust-proxy']);
 const FLAGS = new Set(['log', 'help', 'hsts', 'password-stdin', 'no-compress']);
 
+/** Splits the command line into positional words and `--name value` options. */
 export function parseArgs(argv: readonly string[]): Args {
   const out: Args = { _: [] };
   for (let i = 0; i < argv.length; i++) {

@@ -567,6 +567,7 @@ function bulkLoad(db: Db, load: () => void) {
   for (const d of derived.filter((x) => x.type === 'trigger')) db.exec(d.sql);
 }
 
+/** A fresh password of 96 random bits, URL-safe Base64. */
 export function randomPassword(): string {
   return randomBytes(12).toString('base64url');
 }

@@ -46,6 +46,7 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/** Opens the register of a data directory, making its photo folder if missing. */
 export function openDataDir(dataDir: string): Db {
   const paths = dataPaths(dataDir);
   mkdirSync(paths.photos, { recursive: true, mode: DIR_MODE });

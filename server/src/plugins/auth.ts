@@ -13,6 +13,7 @@ declare module 'fastify' {
   }
 }
 
+/** The signed-in user of a request that passed `requireUser`; a 401 otherwise. */
 export function sessionOf(request: FastifyRequest): SessionUser {
   if (!request.session) throw new HttpError(401, Messages.unauthenticated);
   return request.session;

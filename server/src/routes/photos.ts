@@ -5,6 +5,7 @@ import { PHOTO_NAME, PHOTO_TYPES } from '../services/photos';
 
 // No token here: image elements cannot send one. The generated names (128 random bits) are
 // what keeps a photo private; the type comes from the name the server gave it.
+/** Serves stored photos by their generated names. */
 export default async function photos(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>(
     '/photos/:name',

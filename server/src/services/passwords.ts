@@ -6,6 +6,7 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
+/** At most `limit` holders at once; beyond `maxWaiting` waiters it refuses with `BusyError`. */
 export class Semaphore {
   private active = 0;
   private readonly waiting: (() => void)[] = [];
@@ -33,6 +34,7 @@ export class Semaphore {
   }
 }
 
+/** Too many password checks already wait their turn. */
 export class BusyError extends Error {
   override readonly name = 'BusyError';
   constructor() {

@@ -45,6 +45,7 @@ export interface SessionUser {
 
 const TOKEN_FORM = /^[A-Za-z0-9_-]{43}$/;
 
+/** The SHA-256 of an API token: all the register keeps of it. */
 export function hashToken(token: string): Buffer {
   return createHash('sha256').update(token, 'utf8').digest();
 }
@@ -54,10 +55,12 @@ export function textAt(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 }
 
+/** The present moment as the register writes it. */
 export function nowText(): string {
   return textAt(Date.now());
 }
 
+/** Users, their passwords and their API tokens in the register. */
 export class UserRepository {
   private readonly byEmail;
   private readonly byToken;
