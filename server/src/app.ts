@@ -67,6 +67,7 @@ function clientErrorAnswer(headers: Record<string, string>) {
     socket.destroy(err);
   };
 }
+
 /** API JSON over about 1 KB; requests are never decompressed (no bombs through the body limit). */
 const API_COMPRESSION: FastifyCompressOptions = {
   threshold: 1024,

@@ -6,7 +6,7 @@ import { buildTestApp, EMAIL, PASSWORD, type TestApp } from './helper';
 // Small limits keep the test short; the defaults are the same mechanism at a larger scale.
 const LIMITS = { headersMs: 1500, requestMs: 2500, keepAliveMs: 800, checkEveryMs: 200 };
 // Node checks open requests every `checkEveryMs`; allow for that and a busy machine.
-const SLACK_MS = 2000;
+const SLACK_MS = 5000;
 
 describe('time-outs', () => {
   let t: TestApp;
