@@ -12,6 +12,7 @@ import {
   DEFAULT_APP_DIR,
   DEFAULT_TILE_ORIGINS,
   DEFAULT_TIMEOUTS,
+  DEFAULT_UPLOAD_LIMITS,
   TLS_CIPHERS,
 } from './config';
 import { HttpError, Messages } from './errors';
@@ -165,6 +166,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     scryptLog2N: opts.scryptLog2N,
     hashConcurrency: opts.hashConcurrency,
     loginLimits: opts.loginLimits,
+    uploads: opts.uploads ?? DEFAULT_UPLOAD_LIMITS,
     sessions: opts.sessions,
   });
   await app.register(urls, { publicUrl: opts.publicUrl });

@@ -41,6 +41,8 @@ export interface AppOptions {
   trustProxy?: readonly string[];
   /** Sign-in limits (defaults: `DEFAULT_LOGIN_LIMITS`). */
   loginLimits?: Partial<LoginLimits>;
+  /** Photo uploads one user may send at once, and the bytes of photos it may store per day. */
+  uploads?: UploadLimits;
 }
 
 export interface ServerTimeouts {
@@ -83,6 +85,14 @@ export const TLS_CIPHERS = [
 
 /** A year, on every answer, once the certificate is one the phones trust. */
 export const HSTS_VALUE = 'max-age=31536000';
+
+export interface UploadLimits {
+  perUser: number;
+  bytesPerDay: number;
+}
+
+/** A phone sends one photo at a time (about 100 KB): a few at once and 500 MB a day is ample. */
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perUser: 3, bytesPerDay: 500 * 1024 * 1024 };
 
 export const DEFAULT_TILE_ORIGINS = [
   'https://server.arcgisonline.com',

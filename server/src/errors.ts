@@ -46,6 +46,9 @@ export const Messages = {
   emptyFile: 'File foto kosong',
   missingFile: 'File foto tidak ada',
   fileTooLarge: 'File foto terlalu besar (maksimal 10 MB)',
+  tooManyUploads: 'Terlalu banyak foto diunggah bersamaan. Silakan coba lagi sebentar lagi.',
+  uploadQuota:
+    'Batas unggahan foto harian tercapai (maksimal {limit} per 24 jam). Silakan coba lagi nanti.',
   badRequest: 'Permintaan tidak valid',
   tooLarge: 'Permintaan terlalu besar',
   timeout: 'Waktu permintaan habis',

@@ -4,7 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
-import { DEFAULT_TILE_ORIGINS } from './config';
+import { DEFAULT_TILE_ORIGINS, DEFAULT_UPLOAD_LIMITS } from './config';
 import { dataPaths, openDataDir } from './db/open';
 import { DEMO_EMAIL } from './fixtures';
 import { addUser, DEFAULT_ASSETS, isSeeded, seedRegister, setPassword } from './seed';
@@ -19,6 +19,7 @@ const USAGE = `Usage: npm run server -- <command> [options]
           Port 0 picks a free port. Strict-Transport-Security is sent with an https
           --public-url or with --hsts (a certificate the phones trust; not a self-signed one).
           A token ends after the idle days without use, and the max days after its sign-in.
+          A user sends at most the given uploads at once, and photos of the given MB a day.
           --no-compress sends everything uncompressed.
           --trust-proxy names a reverse proxy (address, CIDR range, or loopback, linklocal,
           uniquelocal) whose X-Forwarded-For is believed; without it that header is ignored.
@@ -75,6 +76,16 @@ function text(args: Args, key: string, fallback?: string): string {
   if (typeof v === 'string') return v;
   if (fallback !== undefined) return fallback;
   throw new UsageError(`--${key} is required`);
+}
+
+function positive(args: Args, key: string, fallback: number): number {
+  const v = args[key];
+  if (v === undefined) return fallback;
+  const n = Number(v);
+  if (typeof v !== 'string' || !Number.isInteger(n) || n < 1) {
+    throw new UsageError(`--${key}: a whole number above 0`);
+  }
+  return n;
 }
 
 function port(value: string): number {
@@ -164,6 +175,11 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
     corsOrigins: origins(args, 'cors-origin'),
     tileOrigins: origins(args, 'tile-origin') ?? DEFAULT_TILE_ORIGINS,
     logger: args.log === true ? { level: 'info' } : false,
+    uploads: {
+      perUser: positive(args, 'uploads-per-user', DEFAULT_UPLOAD_LIMITS.perUser),
+      bytesPerDay:
+        positive(args, 'upload-mb-per-day', DEFAULT_UPLOAD_LIMITS.bytesPerDay / 2 ** 20) * 2 ** 20,
+    },
     compress: args['no-compress'] !== true,
     https,
   });

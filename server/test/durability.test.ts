@@ -23,6 +23,21 @@ vi.mock('node:fs', async (importOriginal) => {
   return { ...real, fsyncSync, default: { ...real, fsyncSync } };
 });
 
+// Files written through a promise handle are flushed by its own `sync`.
+const handle = await fs.promises.open(import.meta.filename ?? process.execPath, 'r');
+const handleProto = Object.getPrototypeOf(handle) as { sync: () => Promise<void> };
+await handle.close();
+const realSync = handleProto.sync;
+handleProto.sync = async function (this: { fd: number }) {
+  await realSync.call(this);
+  if (countRows) {
+    flushes.push({ path: fs.readlinkSync(`/proc/self/fd/${this.fd}`), photoRows: countRows() });
+  }
+};
+afterAll(() => {
+  handleProto.sync = realSync;
+});
+
 const mode = (path: string) => statSync(path).mode & 0o777;
 const PNG = encodePng(4, 4, () => [10, 200, 30]);
 const keys = { no_aset: NO_SURVEY.no_aset, sub_aset: '0', kategori: '1', no_item: '1' };
@@ -58,15 +73,13 @@ describe('acknowledged means on disk', () => {
       }
     ).file_name;
     const photos = fs.realpathSync(dataPaths(t.dataDir).photos);
-    expect(flushes).toEqual(
-      expect.arrayContaining([
-        { path: join(photos, name), photoRows: before },
-        { path: photos, photoRows: before },
-      ]),
-    );
-    // The folder is flushed after the file reached its final name.
-    const file = flushes.findIndex((f) => f.path === join(photos, name));
-    expect(flushes.findLastIndex((f) => f.path === photos)).toBeGreaterThan(file);
+    expect(fs.existsSync(join(photos, name))).toBe(true);
+    // The file is flushed under its temporary name, then the folder once it has its own.
+    const file = flushes.findIndex((f) => /\/\.upload-[0-9a-f]{32}\.part$/.test(f.path));
+    const folder = flushes.findLastIndex((f) => f.path === photos);
+    expect(file).toBeGreaterThanOrEqual(0);
+    expect(folder).toBeGreaterThan(file);
+    expect([flushes[file]!.photoRows, flushes[folder]!.photoRows]).toEqual([before, before]);
   });
 });
 

@@ -101,6 +101,14 @@ describe('search query plans', () => {
       ['SELECT id FROM asset WHERE no_aset = ? AND sub_aset = ?', [VEHICLE.no_aset, '0']],
       ['SELECT * FROM asset_unit WHERE asset_id IN (SELECT value FROM json_each(?))', ['[1,2]']],
       ['SELECT * FROM photo WHERE asset_id = ? AND no_item = ? AND jenis = ?', [1, 1, '1']],
+      [
+        'SELECT id FROM photo WHERE asset_id = ? AND no_item = ? AND jenis = ? AND sha256 = ?',
+        [1, 1, '1', new Uint8Array(32)],
+      ],
+      [
+        'SELECT sum(bytes) FROM photo WHERE uploaded_by = ? AND created_on >= ?',
+        [1, '2026-01-01 00:00:00'],
+      ],
     ];
     for (const [sql, params] of lookups) {
       const steps = (

@@ -83,9 +83,11 @@ describe('a register from before token lifetimes', () => {
     const t = await buildTestApp();
     const fresh = await t.login();
     await t.app.close();
-    // Take the register back to the schema before the column existed.
+    // Take the register back to the schema before the column existed (and what came after it).
     const db = openDataDir(t.dataDir);
     db.exec('ALTER TABLE api_token DROP COLUMN used_on');
+    db.exec(`DROP INDEX photo_by_uploader; ALTER TABLE photo DROP COLUMN sha256;
+             ALTER TABLE photo DROP COLUMN bytes; ALTER TABLE photo DROP COLUMN uploaded_by`);
     db.pragma('user_version = 2');
     db.close();
 

@@ -1,12 +1,13 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
-import type { LoginLimits } from '../config';
+import type { LoginLimits, UploadLimits } from '../config';
 import { dataPaths, openDataDir, type Db } from '../db/open';
 import { AssetRepository } from '../services/assets';
 import { LoginService } from '../services/auth';
 import { PasswordHasher } from '../services/passwords';
 import { PhotoStore } from '../services/photos';
 import { ReferenceRepository } from '../services/reference';
+import { UploadLimiter } from '../services/uploads';
 import { DEFAULT_SESSIONS, type SessionLimits, UserRepository } from '../services/users';
 
 export interface Services {
@@ -15,6 +16,7 @@ export interface Services {
   refs: ReferenceRepository;
   assets: AssetRepository;
   photos: PhotoStore;
+  uploads: UploadLimiter;
   hasher: PasswordHasher;
   login: LoginService;
 }
@@ -31,6 +33,7 @@ export interface DatabaseOptions {
   hashConcurrency?: number;
   loginLimits?: Partial<LoginLimits>;
   sessions?: Partial<SessionLimits>;
+  uploads: UploadLimits;
 }
 
 /** Opens the data folder's register and makes the repositories every route works through. */
@@ -42,6 +45,7 @@ export default fp(
       maxMs: opts.sessions?.maxMs ?? DEFAULT_SESSIONS.maxMs,
     });
     const refs = new ReferenceRepository(db);
+    const assets = new AssetRepository(db, refs);
     const hasher = new PasswordHasher({
       log2N: opts.scryptLog2N,
       concurrency: opts.hashConcurrency,
@@ -50,8 +54,9 @@ export default fp(
       db,
       users,
       refs,
-      assets: new AssetRepository(db, refs),
+      assets,
       photos: new PhotoStore(dataPaths(opts.dataDir).photos),
+      uploads: new UploadLimiter(opts.uploads, assets),
       hasher,
       login: new LoginService(users, hasher, opts.loginLimits),
     });

@@ -103,6 +103,8 @@ export class AssetRepository {
   private readonly upsertUnit;
   private readonly updateDimensi;
   private readonly insertPhoto;
+  private readonly samePhoto;
+  private readonly uploadedSince;
 
   /** Largest result kept whole (its ids), so that its pages need no query; tests set it. */
   private readonly keptIds: number | undefined;
@@ -163,8 +165,19 @@ export class AssetRepository {
          modified_on = @on WHERE id = @id`,
     );
     this.insertPhoto = db.prepare(
-      `INSERT INTO photo (asset_id, no_item, jenis, file_name, content_type, flag, created_on)
-       VALUES (@asset_id, @no_item, @jenis, @file_name, @content_type, '1', @created_on)`,
+      `INSERT INTO photo (asset_id, no_item, jenis, file_name, content_type, flag, created_on,
+         sha256, bytes, uploaded_by)
+       VALUES (@asset_id, @no_item, @jenis, @file_name, @content_type, '1', @created_on,
+         @sha256, @bytes, @uploaded_by)`,
+    );
+    this.samePhoto = db.prepare<[number, number, string, Uint8Array, string], { id: number }>(
+      `SELECT id FROM photo
+       WHERE asset_id = ? AND no_item = ? AND jenis = ? AND sha256 = ? AND created_on >= ?
+       LIMIT 1`,
+    );
+    this.uploadedSince = db.prepare<[number, string], { bytes: number; first: string | null }>(
+      `SELECT coalesce(sum(bytes), 0) AS bytes, min(created_on) AS first FROM photo
+       WHERE uploaded_by = ? AND created_on >= ?`,
     );
   }
 
@@ -489,12 +502,16 @@ export class AssetRepository {
     return { assetId: key.id, noItem: this.unitNumber(key, f.no_item) };
   }
 
+  /** Stores a photo's row; `sha256`, `bytes` and `userId` say what it was and who sent it. */
   addPhoto(p: {
     assetId: number;
     noItem: number;
     jenis: string;
     fileName: string;
     contentType: string;
+    sha256?: Uint8Array;
+    bytes?: number;
+    userId?: number;
   }): void {
     this.insertPhoto.run({
       asset_id: p.assetId,
@@ -503,7 +520,23 @@ export class AssetRepository {
       file_name: p.fileName,
       content_type: p.contentType,
       created_on: nowText(),
+      sha256: p.sha256 ?? null,
+      bytes: p.bytes ?? null,
+      uploaded_by: p.userId ?? null,
     });
+  }
+
+  /** Whether the same bytes were stored for the unit and kind since `since` (a register time). */
+  hasSamePhoto(
+    p: { assetId: number; noItem: number; jenis: string; sha256: Uint8Array },
+    since: string,
+  ): boolean {
+    return this.samePhoto.get(p.assetId, p.noItem, p.jenis, p.sha256, since) !== undefined;
+  }
+
+  /** Bytes of the photos a user sent since `since`, and when the first of them came. */
+  uploadedBy(userId: number, since: string): { bytes: number; first: string | null } {
+    return this.uploadedSince.get(userId, since)!;
   }
 
   /** Asset rows in the order of `ids`, each with its gap-free list of unit records. */
