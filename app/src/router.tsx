@@ -42,7 +42,8 @@ let ionicReady = false;
 /** The root application: initial route "/", every route from `Routers.generateRoute`. */
 export function MyApp({ navigator }: { navigator?: AppNavigator }) {
   if (!ionicReady) {
-    setupIonicReact({ hardwareBackButton: true });
+    // Alert and toast texts stay text, never HTML (the server's messages go into them).
+    setupIonicReact({ hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
     ionicReady = true;
   }
   const [nav] = useState(

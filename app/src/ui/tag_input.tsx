@@ -166,7 +166,11 @@ export function TagInput({
         <div className="merivanta-tag-chips">
           {selected.map((option) => (
             <IonChip key={`${option.value}\u0000${option.name}`} className="merivanta-tag-chip">
-              <IonLabel>{option.name}</IonLabel>
+              {/* Ionic's scoped components take a text set as their only child for HTML: the
+                  name goes into a plain element, where it stays text. */}
+              <IonLabel>
+                <span>{option.name}</span>
+              </IonLabel>
               <button
                 type="button"
                 className="merivanta-tag-remove"
