@@ -11,16 +11,20 @@ const exe = chromiumPath();
 const blue = '#3d72b4';
 const grey = '#525252';
 
+// The brand mark on a 256 × 256 canvas: a white "M" and dot on the blue gradient.
+const gradient = `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5b8fd0"/><stop offset="1" stop-color="${blue}"/></linearGradient></defs>`;
+const mark = `<path d="M60 190 V74 L128 146 L196 74 V190" fill="none" stroke="#fff" stroke-width="26" stroke-linejoin="round" stroke-linecap="round"/>
+      <circle cx="128" cy="206" r="12" fill="#fff"/>`;
+const logo = `${gradient}<rect x="8" y="8" width="240" height="240" rx="56" fill="url(#g)"/>${mark}`;
+// Maskable: the gradient to every edge, the mark inside the central safe circle (radius 40 %).
+const maskable = `${gradient}<rect width="256" height="256" fill="url(#g)"/>
+      <g transform="translate(128 128) scale(0.72) translate(-128 -140)">${mark}</g>`;
+
 const pictures = [
-  {
-    file: 'img_mirovak4.png',
-    w: 256,
-    h: 256,
-    svg: `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#5b8fd0"/><stop offset="1" stop-color="${blue}"/></linearGradient></defs>
-      <rect x="8" y="8" width="240" height="240" rx="56" fill="url(#g)"/>
-      <path d="M60 190 V74 L128 146 L196 74 V190" fill="none" stroke="#fff" stroke-width="26" stroke-linejoin="round" stroke-linecap="round"/>
-      <circle cx="128" cy="206" r="12" fill="#fff"/>`,
-  },
+  { file: 'img_mirovak4.png', w: 256, h: 256, svg: logo },
+  { file: 'icon-192.png', w: 192, h: 192, view: 256, svg: logo },
+  { file: 'icon-512.png', w: 512, h: 512, view: 256, svg: logo },
+  { file: 'icon-maskable-512.png', w: 512, h: 512, view: 256, svg: maskable },
   {
     file: 'img_zorvn.png',
     w: 256,
@@ -73,7 +77,7 @@ const page = await browser.newPage();
 for (const p of pictures) {
   await page.setViewportSize({ width: p.w, height: p.h });
   await page.setContent(
-    `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="0 0 ${p.w} ${p.h}">${p.svg}</svg></body></html>`,
+    `<html><body style="margin:0;background:transparent"><svg xmlns="http://www.w3.org/2000/svg" width="${p.w}" height="${p.h}" viewBox="0 0 ${p.view ?? p.w} ${p.view ?? p.h}">${p.svg}</svg></body></html>`,
   );
   const jpeg = p.file.endsWith('.jpg');
   await page.screenshot({
