@@ -7,6 +7,8 @@ import { AppNavigator } from './ui/navigator';
 import type { ScreenContext } from './ui/context';
 import { useScreenContext } from './ui/context';
 import { openBackLayer } from './helper/back_layers';
+import { appUpdates } from './utils/app_updates';
+import { reachability } from './utils/reachability';
 
 const contexts = new Map<string, ScreenContext>();
 
@@ -251,5 +253,40 @@ describe('navigator', () => {
     await new Promise((r) => setTimeout(r, 100));
     nav.onHardwareBack();
     expect(left).toBe(1);
+  });
+});
+
+describe('status strip', () => {
+  const rect = (el: Element | null) => el!.getBoundingClientRect();
+
+  it('pages start below it, whatever it shows, and it goes when a request succeeds', async () => {
+    await mount();
+    const nav = document.querySelector('ion-nav');
+    const strip = () => document.querySelector('.merivanta-status');
+    expect(strip()).toBeNull();
+    expect(rect(nav).top).toBe(0);
+
+    let applied = 0;
+    const steps: [() => void, string[], number][] = [
+      [() => reachability.report(false), ['Server tidak dapat dihubungi'], 28],
+      [
+        () => appUpdates.newVersionReady(() => applied++),
+        ['Server tidak dapat dihubungi', 'Versi baru tersedia.Muat ulang'],
+        72,
+      ],
+      [() => reachability.report(true), ['Versi baru tersedia.Muat ulang'], 44],
+    ];
+    for (const [step, texts, height] of steps) {
+      await act(async () => step());
+      const rows = [...strip()!.querySelectorAll('[role="status"]')];
+      expect(rows.map((r) => r.textContent)).toEqual(texts);
+      expect(rect(strip()).height).toBe(height);
+      expect(rect(nav).top).toBe(height);
+      expect(rect(page.getByTestId('page-home').element()).top).toBeGreaterThanOrEqual(height);
+    }
+    await page.getByRole('button', { name: 'Muat ulang' }).click();
+    expect(applied).toBe(1);
+    await expect.poll(strip).toBeNull();
+    expect(rect(nav).top).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { FirstScreen } from './view/home/search_view';
 import { LoginAsset } from './view/login/login_view';
@@ -7,6 +7,7 @@ import { AppNavigator } from './ui/navigator';
 import { OverlayHost } from './ui/overlay_host';
 import { leaveAppFromRoot } from './platform/app_exit';
 import { setBackLayerHost } from './helper/back_layers';
+import { StatusStrip, useStatusStrip } from './ui/status_strip';
 
 /** What the route generator makes: a page without a name or arguments of its own. */
 export interface PageRoute {
@@ -51,6 +52,7 @@ export function MyApp({ navigator }: { navigator?: AppNavigator }) {
   );
   const [root] = useState(() => nav.rootComponent('/'));
   const ref = useRef<HTMLIonNavElement | null>(null);
+  const status = useStatusStrip();
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -76,7 +78,8 @@ export function MyApp({ navigator }: { navigator?: AppNavigator }) {
   }, [nav]);
 
   return (
-    <IonApp>
+    <IonApp style={{ '--merivanta-status-height': `${status.height}px` } as CSSProperties}>
+      <StatusStrip state={status} />
       <IonNav ref={ref} root={root} animated swipeGesture={false} />
       <OverlayHost navigator={nav} />
     </IonApp>

@@ -220,3 +220,56 @@ describe('MyHttpOverrides', () => {
     }
   });
 });
+
+describe('reachability', () => {
+  // What each kind of answer tells the client about the connection, in order.
+  it.each<[string, () => Promise<string>, boolean[]]>([
+    [
+      'an accepted answer',
+      () => ((server.reply = () => ({ body: '{}' })), Promise.resolve(base)),
+      [true],
+    ],
+    [
+      'a refusal (the server answered)',
+      () => ((server.reply = () => ({ status: 500, body: 'x' })), Promise.resolve(base)),
+      [true],
+    ],
+    ['a refused connection', () => refusedBaseUrl(), [false]],
+    [
+      'no answer in time',
+      () => ((server.reply = () => ({ hang: 'head' })), Promise.resolve(base)),
+      [false],
+    ],
+    [
+      'a head, then a body that goes silent',
+      () => ((server.reply = () => ({ hang: 'body', first: '{' })), Promise.resolve(base)),
+      [true, false],
+    ],
+  ])('%s', async (_, setUp, expected) => {
+    const seen: boolean[] = [];
+    const c = new MyHttpOverrides().createHttpClient({
+      baseUrl: await setUp(),
+      connectTimeoutMs: 150,
+      receiveTimeoutMs: 150,
+      onReach: (answered) => seen.push(answered),
+    });
+    await c.get('api/x').catch(() => undefined);
+    expect(seen).toEqual(expected);
+  });
+
+  it('every client of the factory reports to the app-wide state', async () => {
+    const { reachability } = await import('../utils/reachability');
+    const c = new MyHttpOverrides().createHttpClient({
+      baseUrl: await refusedBaseUrl(),
+      connectTimeoutMs: 2000,
+      receiveTimeoutMs: 2000,
+    });
+    await c.get('api/x').catch(() => undefined);
+    expect(reachability.snapshot.lastRequestFailed).toBe(true);
+    server.reply = () => ({ status: 401, body: '{}' });
+    await client()
+      .get('api/x')
+      .catch(() => undefined);
+    expect(reachability.snapshot.lastRequestFailed).toBe(false);
+  });
+});

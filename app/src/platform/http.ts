@@ -136,6 +136,8 @@ export interface HttpClientOptions {
   receiveTimeoutMs: number;
   headers?: Record<string, string>;
   transport?: Transport;
+  /** Told after each request whether an answer came (`false`: no connection or a time-out). */
+  onReach?: (answered: boolean) => void;
 }
 
 export interface HttpResponse {
@@ -171,6 +173,7 @@ export class HttpClient {
   /** Default headers, sent with every request. */
   readonly headers: Record<string, string>;
   private readonly transport: Transport;
+  private readonly onReach: ((answered: boolean) => void) | undefined;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -178,6 +181,7 @@ export class HttpClient {
     this.receiveTimeoutMs = options.receiveTimeoutMs;
     this.headers = { ...options.headers };
     this.transport = options.transport ?? defaultTransport;
+    this.onReach = options.onReach;
   }
 
   /** Sets (a text) or removes (null) a default header. */
@@ -243,6 +247,7 @@ export class HttpClient {
         ),
       );
       phase = 'answered';
+      this.onReach?.(true);
       if (head.type === 'opaqueredirect') throw new HttpError('status', null, '');
       const text = await readBody(head, timer, this.receiveTimeoutMs);
       if (!acceptedStatus(head.status)) throw new HttpError('status', head.status, text);
@@ -250,6 +255,7 @@ export class HttpClient {
     } catch (e) {
       if (e instanceof HttpError) throw e;
       if (e instanceof RedirectRefused) throw new HttpError('status', e.status, '', { cause: e });
+      this.onReach?.(false);
       if (timer.expired) throw new HttpError('timeout', null, null, { cause: e });
       throw new HttpError('connection', null, null, { cause: e });
     } finally {

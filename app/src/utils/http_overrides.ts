@@ -5,6 +5,7 @@ import {
   type HttpClientOptions,
   type Transport,
 } from '../platform/http';
+import { reachability } from './reachability';
 
 export { HttpClient, HttpError, FormBody };
 export type { HttpClientOptions, Transport };
@@ -46,6 +47,7 @@ export class MyHttpOverrides {
       transport: o.transport ?? options.transport,
       connectTimeoutMs: o.connectTimeoutMs ?? options.connectTimeoutMs,
       receiveTimeoutMs: o.receiveTimeoutMs ?? options.receiveTimeoutMs,
+      onReach: options.onReach ?? ((answered) => reachability.report(answered)),
     });
   }
 }
