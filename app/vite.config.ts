@@ -1,11 +1,16 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { precompress } from './build/precompress.ts';
 
 // Ionic's per-component files register custom elements only when used; marking them
 // free of side effects keeps the whole of Ionic out of the first chunk.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+
+// The map and the barcode decoder are large and not every user needs them: the service worker
+// keeps them once they are first used instead of fetching them at install.
+const onFirstUse = ['map_maplibre-*', 'maplibre-gl-worker-*', 'barcode_zxing-*', 'zxing_reader-*'];
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
@@ -20,6 +25,40 @@ export default defineConfig(({ mode }) => {
         imageOrigins: env.VITE_IMAGE_ORIGINS,
       }),
       precompress(),
+      VitePWA({
+        // Registered by the app itself (platform/service_worker.ts), never in the native shell.
+        injectRegister: false,
+        registerType: 'prompt',
+        // public/manifest.webmanifest is ours and index.html links it.
+        manifest: false,
+        workbox: {
+          globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,webmanifest}'],
+          globIgnores: onFirstUse.map((name) => `assets/${name}`),
+          navigateFallback: 'index.html',
+          // API paths are never answered by the worker, not even a navigation to one.
+          navigateFallbackDenylist: [/\/api\//],
+          cleanupOutdatedCaches: true,
+          // The first visit's page is served from the worker as soon as it is active, so the
+          // map and the scanner are kept even when first used in that visit. A new build waits.
+          clientsClaim: true,
+          runtimeCaching: [
+            {
+              // Hashed, immutable files of our own origin: API answers and tiles never match.
+              urlPattern: ({ url, sameOrigin }) =>
+                sameOrigin &&
+                /\/assets\/(map_maplibre|maplibre-gl-worker|barcode_zxing|zxing_reader)-[\w-]+\.(js|mjs|css|wasm)$/.test(
+                  url.pathname,
+                ),
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'merivanta-on-first-use',
+                expiration: { maxEntries: 12 },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
+          ],
+        },
+      }),
     ],
     base: './',
     build: {

@@ -16,5 +16,8 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',
+    // The app's service worker runs as it does for users; each test's context is a fresh
+    // profile, so no test sees another's worker or caches.
+    serviceWorkers: 'allow',
   },
 });

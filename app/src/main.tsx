@@ -6,12 +6,17 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { MyApp } from './router';
 import { MyHttpOverrides } from './utils/http_overrides';
+import { startServiceWorker } from './platform';
+import { appUpdates } from './utils/app_updates';
+import { debugLog } from './helper/log';
 
 function main(): void {
+  debugLog('Merivanta ' + (import.meta.env.VITE_BUILD_LABEL ?? 'build'));
   MyHttpOverrides.install();
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root');
   createRoot(el).render(<MyApp />);
+  startServiceWorker(appUpdates);
 }
 
 main();

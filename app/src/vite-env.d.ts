@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SATELLITE_TILES?: string;
   readonly VITE_MAP_LABEL_TILES?: string;
   readonly VITE_MAP_ATTRIBUTION?: string;
+  /** Names the build in the first debug line (a release number, a commit). */
+  readonly VITE_BUILD_LABEL?: string;
 }

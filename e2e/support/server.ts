@@ -34,6 +34,10 @@ export interface StartedServer {
   email: string;
   password: string;
   stop(): Promise<void>;
+  /** Ends the server but keeps its register: the app then finds nobody on its port. */
+  halt(): Promise<void>;
+  /** Serves the same register on the same port again after `halt`. */
+  resume(): Promise<void>;
 }
 
 /**
@@ -41,7 +45,12 @@ export interface StartedServer {
  * generated assets, `assets` in all) and serves it, with the built app, on a free port of
  * 127.0.0.1. `stop` ends the server and removes the folder.
  */
-export async function startServer(opts: { assets?: number } = {}): Promise<StartedServer> {
+export async function startServer(
+  opts: {
+    assets?: number;
+    /** the built app to serve (app/dist unless given) */ app?: string;
+  } = {},
+): Promise<StartedServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'merivanta-e2e-'));
   try {
     await cli(
@@ -57,11 +66,23 @@ export async function startServer(opts: { assets?: number } = {}): Promise<Start
       ],
       `${E2E_PASSWORD}\n`,
     );
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'src/main.ts', 'serve', '--data', dataDir, '--port', '0'],
-      { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
+    const serve = (port: string) =>
+      spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'src/main.ts',
+          'serve',
+          '--data',
+          dataDir,
+          '--port',
+          port,
+          ...(opts.app ? ['--app', opts.app] : []),
+        ],
+        { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'pipe'] },
+      );
+    let child = serve('0');
     const url = await listening(child);
     return {
       url,
@@ -71,6 +92,13 @@ export async function startServer(opts: { assets?: number } = {}): Promise<Start
       async stop() {
         await stopChild(child);
         rmSync(dataDir, { recursive: true, force: true });
+      },
+      async halt() {
+        await stopChild(child);
+      },
+      async resume() {
+        child = serve(new URL(url).port);
+        await listening(child);
       },
     };
   } catch (err) {

@@ -4,12 +4,14 @@ import { SecureStore, type SecureBackend } from './secure_storage';
 import { NativeSecureStorage } from './secure_storage_native';
 import { WebCryptoSecureStorage } from './secure_storage_web';
 import { isNativeShell } from './shell';
+import type { UpdateOffer } from './service_worker';
 
 // What serves each platform interface: the native shell's plugins, the browser's own facilities,
 // or what a test installed. Each interface chooses once, by `isNativeShell()`:
 // - preference store and protected credential storage: here;
 // - scanner: `scan` in scanner.ts; image picker: `pickImage` in picker.ts;
-// - location permission: `defaultPlatform` in location.ts; leaving the app: app_exit.ts.
+// - location permission: `defaultPlatform` in location.ts; leaving the app: app_exit.ts;
+// - service worker: `startServiceWorker` here (web only).
 // The heavy implementations (camera, decoder, map) load on first use, so they are not here.
 
 export { PreferenceStore, MemoryPreferences, type PreferenceBackend } from './preferences';
@@ -25,6 +27,22 @@ export { isNativeShell } from './shell';
 
 let preferences: PreferenceStore | null = null;
 let secure: SecureStore | null = null;
+
+/**
+ * Keeps the app shell on the device with a service worker, in a built web app only: the native
+ * shell has its files locally already.
+ */
+export function startServiceWorker(updates: UpdateOffer): void {
+  if (isNativeShell() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // After the page has loaded: the worker's downloads must not compete with the first screen.
+  const start = () =>
+    void import('./service_worker').then(
+      (m) => m.registerServiceWorker(updates),
+      () => undefined,
+    );
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
 
 /** The preference store (non-secret texts and lists of texts). */
 export function preferenceStore(): PreferenceStore {

@@ -5,6 +5,7 @@ import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { UnitStrip } from '../../ui/unit_strip';
 import { useScreenState } from '../../ui/state';
+import { appUpdates } from '../../utils/app_updates';
 import { TextForm } from './fields';
 import { _EditAssetState, SATUAN_PLACEHOLDER, type EditAssetProps, type FieldSpec } from './state';
 import './edit_asset.css';
@@ -17,6 +18,9 @@ export function EditAsset(props: EditAssetProps) {
   s._size = s.context.size();
   const height = s._size.height;
   const headerHeight = height / 3.5;
+
+  // A new build of the app is not offered while a survey form is open.
+  useEffect(() => appUpdates.surveyFormOpened(), []);
 
   // The layout follows the screen size, read anew on every build.
   useEffect(() => {

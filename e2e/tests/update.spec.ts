@@ -1,0 +1,103 @@
+// A new build deployed while the app is open: the service worker fetches it, the app offers to
+// reload, and never does so while a survey form is open. The built app in Chromium (Pixel 7)
+// against the real server, which serves a copy of the build that the test replaces.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test, type Page } from '@playwright/test';
+import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
+import { startServer } from '../support/server';
+import { listRows, searchBranches, signIn } from '../support/app';
+
+const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
+const dirs: string[] = [];
+let server: Awaited<ReturnType<typeof startServer>> | undefined;
+
+test.afterEach(async () => {
+  await server?.stop();
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+function tempDir(name: string): string {
+  const d = mkdtempSync(join(tmpdir(), `merivanta-${name}-`));
+  dirs.push(d);
+  return d;
+}
+
+/** The entry script that a build's index.html loads. */
+function entryOf(dir: string): string {
+  const m = /<script type="module"[^>]*src="\.\/(assets\/index-[^"]+\.js)"/.exec(
+    readFileSync(join(dir, 'index.html'), 'utf8'),
+  );
+  if (!m) throw new Error('no entry script in ' + dir);
+  return m[1]!;
+}
+
+function offer(page: Page) {
+  return page.getByTestId('update-offer');
+}
+
+/** What the browser does by itself from time to time: look for a new service worker. */
+async function checkForUpdate(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (await navigator.serviceWorker.getRegistration())?.update();
+  });
+  await page.waitForFunction(
+    async () => (await navigator.serviceWorker.getRegistration())?.waiting != null,
+  );
+}
+
+test('a new build: the reload is offered, but not while the edit screen is open', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // The build under test is deployed; the next one differs only in its build label.
+  const deployed = tempDir('deployed');
+  cpSync(join(appDir, 'dist'), deployed, { recursive: true });
+  const next = tempDir('next');
+  execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appDir,
+    env: { ...process.env, VITE_BUILD_LABEL: 'e2e-next' },
+    stdio: 'pipe',
+  });
+  expect(entryOf(next)).not.toBe(entryOf(deployed));
+  server = await startServer({ app: deployed });
+
+  await signIn(page, server);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await searchBranches(page, [HOME_BRANCH.nama_cabang]);
+  const row = listRows(page).filter({ hasText: VEHICLE.no_aset });
+  await row.getByRole('button', { name: new RegExp(VEHICLE.nama_aset) }).click();
+  await row.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: VEHICLE.nama_aset })).toBeVisible();
+  const lokasi = page.getByRole('textbox', { name: 'Lokasi', exact: true });
+  await lokasi.fill('Gudang Baru, rak 3');
+  await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+
+  // Deployed while the form is open: the new worker waits, the form stays as it is.
+  cpSync(next, deployed, { recursive: true });
+  await checkForUpdate(page);
+  await page.waitForTimeout(1000);
+  await expect(offer(page)).toHaveCount(0);
+  await expect(lokasi).toHaveValue('Gudang Baru, rak 3');
+  expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+
+  // The form closes: now the reload is offered, and only the tap reloads.
+  await page.getByRole('button', { name: 'Kembali' }).first().click();
+  await expect(lokasi).toHaveCount(0);
+  await expect(offer(page)).toBeVisible();
+  await expect(offer(page)).toContainText('Versi baru tersedia.');
+  expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(true);
+  await page.getByRole('button', { name: 'Muat ulang' }).click();
+  await page.waitForFunction(() => !(window as { sameDocument?: boolean }).sameDocument);
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  await expect(offer(page)).toHaveCount(0);
+  expect(await page.locator('script[type="module"]').first().getAttribute('src')).toBe(
+    './' + entryOf(next),
+  );
+});
