@@ -7,7 +7,7 @@ import './theme.css';
 import { MyApp } from './router';
 import { MyHttpOverrides } from './utils/http_overrides';
 import { startServiceWorker } from './platform';
-import { appUpdates } from './utils/app_updates';
+import { appUpdates } from './helper/app_updates';
 import { debugLog } from './helper/log';
 
 function main(): void {

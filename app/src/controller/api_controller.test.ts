@@ -509,8 +509,9 @@ describe('outcomes', () => {
       }
     }
 
-    // Only a failed reference load resets the stack, and only through the controller's context.
-    const resets = name === 'getDashboard' && answer in httpFailures ? ['/login'] : [];
+    // Only a refused reference load resets the stack (no connection is not signed out), and
+    // only through the controller's context.
+    const resets = name === 'getDashboard' && answer === 'refused' ? ['/login'] : [];
     expect(ownCtx.resets).toEqual(resets);
     expect(ctx.resets).toEqual([]);
 

@@ -7,7 +7,9 @@ import { UserLogin } from '../model/user';
 import type { ScreenContext } from '../ui/context';
 import { FormBody, HttpError, MyHttpOverrides, type HttpClient } from '../utils/http_overrides';
 import { debugLog, logText } from '../helper/log';
+import { markSaved, SavedAnswers, type SavedUser } from '../utils/saved_answers';
 import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
+import { isConnectionFailure } from './failure';
 
 export { FormBody, HttpError };
 export type { FormPart, FormValue } from '../utils/http_overrides';
@@ -95,6 +97,8 @@ export interface ApiHelperOptions {
   store?: SharedPreferencesDashoard;
   /** The server's base URL (`Urls.URL` unless given). */
   baseUrl?: string;
+  /** Where answers are kept for use without a connection. */
+  saved?: SavedAnswers;
 }
 
 /** The one gateway to the server. Each screen makes its own, with its own screen context. */
@@ -110,10 +114,14 @@ export class ApiHelperController {
   /** Settles (never fails) when the constructor's load of the stored user is over. */
   readonly ready: Promise<void>;
   private readonly store: SharedPreferencesDashoard;
+  private readonly saved: SavedAnswers;
+  /** The stored user as the constructor found it: whose kept answers this screen uses. */
+  private user: SavedUser | null = null;
 
   constructor(context: ScreenContext, options: ApiHelperOptions = {}) {
     this.context = context;
     this.store = options.store ?? new SharedPreferencesDashoard();
+    this.saved = options.saved ?? new SavedAnswers();
     const settings = {
       baseUrl: options.baseUrl ?? Urls.URL,
       connectTimeoutMs: ApiHelperController.connectTimeoutMs,
@@ -124,6 +132,7 @@ export class ApiHelperController {
     this.ready = this.store.loadUserLogin().then(
       (user) => {
         if (user) this.setAuthHeaders(user.apiToken);
+        this.user = user;
       },
       () => undefined,
     );
@@ -142,20 +151,40 @@ export class ApiHelperController {
 
   /**
    * The reference bundle of a branch: a `Dashboard` on 200, null on another accepted status.
-   * A failed request resets the stack to "/login" and then fails.
+   * A refused request resets the stack to "/login" and then fails. Without a connection the
+   * user stays signed in: the bundle last kept on the device comes back, marked as saved, or
+   * the request fails without leaving the screen.
    */
   async getDashboard(idCabang: string | number | null | undefined): Promise<Dashboard | null> {
     await this.authorise();
-    const path = 'api/dashboard/' + base64Utf8(String(idCabang ?? null));
+    const branch = String(idCabang ?? null);
+    const path = 'api/dashboard/' + base64Utf8(branch);
     let response;
     try {
       response = await this.authClient.get(path);
     } catch (e) {
+      if (isConnectionFailure(e)) {
+        const kept = await this.keptDashboard(branch);
+        if (kept) return kept;
+        throw e;
+      }
       this.context.resetTo('/login');
       throw e;
     }
     if (response.status !== 200) return null;
-    return Dashboard.fromJson(decodeJson(response.body));
+    const dashboard = Dashboard.fromJson(decodeJson(response.body));
+    void this.keep(this.saved.saveDashboard(await this.whose(), branch, response.body));
+    return dashboard;
+  }
+
+  private async keptDashboard(branch: string): Promise<Dashboard | null> {
+    try {
+      const kept = await this.saved.loadDashboard(await this.whose(), branch);
+      return kept ? markSaved(Dashboard.fromJson(decodeJson(kept.text)), kept.savedAt) : null;
+    } catch (e) {
+      debugLog('kept bundle: ' + logText(e));
+      return null;
+    }
   }
 
   /**
@@ -177,16 +206,44 @@ export class ApiHelperController {
       response = await this.authClient.post(path, body);
     } catch (e) {
       debugLog('ERR ' + logText(e));
+      // Without a connection the page last kept for this body stands in, marked as saved.
+      const kept = isConnectionFailure(e) ? await this.keptPage(body, page) : null;
+      if (kept) return kept;
       throw e;
     }
     if (response.status !== 200) return null;
     debugLog(response.body);
+    let list: AssetList;
     try {
-      return AssetList.fromJson(decodeJson(response.body));
+      list = AssetList.fromJson(decodeJson(response.body));
     } catch (e) {
       debugLog('erorr mi sede ' + logText(e));
       throw e;
     }
+    void this.keep(this.saved.saveSearch(this.user, body, page, response.body));
+    return list;
+  }
+
+  /** The page last kept for this body and page, marked as saved; null when none is. */
+  private async keptPage(body: string, page: number | null | undefined): Promise<AssetList | null> {
+    try {
+      const kept = await this.saved.loadSearch(this.user, body, page);
+      if (kept) return markSaved(AssetList.fromJson(decodeJson(kept.text)), kept.savedAt);
+    } catch (e) {
+      debugLog('kept page: ' + logText(e));
+    }
+    return null;
+  }
+
+  /** The signed-in user, once the constructor's load is over. */
+  private async whose(): Promise<SavedUser | null> {
+    await this.ready;
+    return this.user;
+  }
+
+  /** Keeping an answer is best effort; a failure is only logged. */
+  private keep(write: Promise<void>): Promise<void> {
+    return write.catch((e: unknown) => debugLog('keep answer: ' + logText(e)));
   }
 
   /** The asset behind a QR label's code: the parsed JSON answer. */

@@ -91,6 +91,12 @@ export function classifyFailure(error: unknown): Failure {
   return { kind: 'unknown', status: null, text: FailureText.unknown, detail };
 }
 
+/** A request that got no answer: no connection, or a time-out. Kept answers may stand in. */
+export function isConnectionFailure(error: unknown): boolean {
+  const kind = classifyFailure(error).kind;
+  return kind === 'connection' || kind === 'timeout';
+}
+
 export interface ReportOptions {
   /** The text of a 404 instead of the server's message (a lookup that found nothing). */
   notFound?: string;

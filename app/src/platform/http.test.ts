@@ -258,7 +258,7 @@ describe('reachability', () => {
   });
 
   it('every client of the factory reports to the app-wide state', async () => {
-    const { reachability } = await import('../utils/reachability');
+    const { reachability } = await import('../helper/reachability');
     const c = new MyHttpOverrides().createHttpClient({
       baseUrl: await refusedBaseUrl(),
       connectTimeoutMs: 2000,

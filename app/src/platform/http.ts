@@ -254,7 +254,10 @@ export class HttpClient {
       return { status: head.status, headers: head.headers, body: text };
     } catch (e) {
       if (e instanceof HttpError) throw e;
-      if (e instanceof RedirectRefused) throw new HttpError('status', e.status, '', { cause: e });
+      if (e instanceof RedirectRefused) {
+        this.onReach?.(true);
+        throw new HttpError('status', e.status, '', { cause: e });
+      }
       this.onReach?.(false);
       if (timer.expired) throw new HttpError('timeout', null, null, { cause: e });
       throw new HttpError('connection', null, null, { cause: e });

@@ -5,6 +5,7 @@ import { NativeSecureStorage } from './secure_storage_native';
 import { WebCryptoSecureStorage } from './secure_storage_web';
 import { isNativeShell } from './shell';
 import type { UpdateOffer } from './service_worker';
+import { IndexedDbSavedStore, MemorySavedStore, type SavedBackend } from './saved_store';
 
 // What serves each platform interface: the native shell's plugins, the browser's own facilities,
 // or what a test installed. Each interface chooses once, by `isNativeShell()`:
@@ -22,11 +23,18 @@ export {
   SecureStorageUnavailableError,
   type SecureBackend,
 } from './secure_storage';
+export {
+  MemorySavedStore,
+  type SavedBackend,
+  type SavedMeta,
+  type SavedRecord,
+} from './saved_store';
 
 export { isNativeShell } from './shell';
 
 let preferences: PreferenceStore | null = null;
 let secure: SecureStore | null = null;
+let saved: SavedBackend | null = null;
 
 /**
  * Keeps the app shell on the device with a service worker, in a built web app only: the native
@@ -58,17 +66,26 @@ export function secureStorage(): SecureStore {
   return secure;
 }
 
+/** Server answers kept on the device (IndexedDB; in memory where there is none). */
+export function savedStore(): SavedBackend {
+  saved ??= typeof indexedDB === 'undefined' ? new MemorySavedStore() : new IndexedDbSavedStore();
+  return saved;
+}
+
 /** For tests: serve the given backends from now on (the others stay as they are). */
 export function installPlatform(backends: {
   preferences?: PreferenceBackend;
   secureStorage?: SecureBackend;
+  savedStore?: SavedBackend;
 }): void {
   if (backends.preferences) preferences = new PreferenceStore(backends.preferences);
   if (backends.secureStorage) secure = new SecureStore(backends.secureStorage);
+  if (backends.savedStore) saved = backends.savedStore;
 }
 
 /** For tests: back to what the platform itself offers. */
 export function resetPlatform(): void {
   preferences = null;
   secure = null;
+  saved = null;
 }

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { appUpdates, type AppUpdates } from '../utils/app_updates';
-import { reachability, type Reachability } from '../utils/reachability';
+import { appUpdates, type AppUpdates } from '../helper/app_updates';
+import { reachability, type Reachability } from '../helper/reachability';
 import './status_strip.css';
 
 export const OFFLINE_DEVICE_TEXT = 'Tidak ada koneksi internet';

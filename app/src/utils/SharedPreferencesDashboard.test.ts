@@ -4,6 +4,7 @@ import { User } from '../model/user';
 import {
   installPlatform,
   MemoryPreferences,
+  MemorySavedStore,
   MemorySecureStorage,
   preferenceStore,
   resetPlatform,
@@ -11,6 +12,7 @@ import {
 } from '../platform';
 import { FakeScreenContext } from '../../test/helpers/fake_context';
 import { captureLog } from '../helper/log';
+import { SavedAnswers } from './saved_answers';
 import { SharedPreferencesDashoard as S } from './SharedPreferencesDashboard';
 
 const REFERENCE_KEYS = [
@@ -284,6 +286,27 @@ describe('closeUserLogOut', () => {
     expect(await store.loadApiToken()).toBeNull();
     expect(prefs.values.size).toBe(0);
     expect(secure.values.size).toBe(0);
+  });
+
+  it("a sign-in removes another user's kept answers and keeps its own", async () => {
+    const kept = new MemorySavedStore();
+    installPlatform({ savedStore: kept });
+    const saved = new SavedAnswers();
+    await saved.saveDashboard(full, '12', 'mine');
+    await saved.saveDashboard({ email: 'budi@x.id' }, '12', 'his');
+    await new S().saveUserLogin(full, new FakeScreenContext());
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await kept.list()).map((m) => m.user)).toEqual(['u:ani@x.id']);
+  });
+
+  it("takes the answers kept for use without a connection with it, everybody's", async () => {
+    const kept = new MemorySavedStore();
+    installPlatform({ savedStore: kept });
+    const saved = new SavedAnswers();
+    await saved.saveDashboard(full, '12', '{}');
+    await saved.saveSearch({ email: 'budi@x.id' }, '{}', 1, '{}');
+    await new S().closeUserLogOut(new FakeScreenContext());
+    expect(await kept.list()).toEqual([]);
   });
 
   it('a logout right after a sign-in is not undone by the sign-in writes landing late', async () => {

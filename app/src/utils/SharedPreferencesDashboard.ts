@@ -16,6 +16,7 @@ import {
 } from '../platform';
 import type { ScreenContext } from '../ui/context';
 import { debugLog } from '../helper/log';
+import { SavedAnswers } from './saved_answers';
 
 /** A lookup record as the reference lists keep it: its code and its display name. */
 interface LookupRecord {
@@ -97,6 +98,10 @@ export class SharedPreferencesDashoard {
     const started = this.startSignInWrites(item);
     signInWrites = started.catch(() => undefined);
     await started;
+    // What another user left for use without a connection is not this user's to see.
+    void new SavedAnswers().forgetOthers(item).catch((e: unknown) => {
+      debugLog('cannot clear the kept answers: ' + errorText(e));
+    });
     const name = await this.prefs().getString(SharedPreferencesDashoard.keyName);
     if (name !== null) context.resetTo('/');
   }
@@ -154,6 +159,10 @@ export class SharedPreferencesDashoard {
       // "name" is gone, so the device counts as signed out; the next sign-in overwrites it.
       debugLog('cannot clear the protected storage: ' + errorText(e));
     }
+    // The register's answers kept for use without a connection leave with the user.
+    await new SavedAnswers().clear().catch((e: unknown) => {
+      debugLog('cannot clear the kept answers: ' + errorText(e));
+    });
     context.resetTo('/login');
   }
 

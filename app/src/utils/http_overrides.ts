@@ -5,7 +5,7 @@ import {
   type HttpClientOptions,
   type Transport,
 } from '../platform/http';
-import { reachability } from './reachability';
+import { reachability } from '../helper/reachability';
 
 export { HttpClient, HttpError, FormBody };
 export type { HttpClientOptions, Transport };

@@ -11,10 +11,13 @@ import type { ScreenContext } from '../../ui/context';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import type { TagOption } from '../../ui/tag_input';
 import { captureLog } from '../../helper/log';
+import { markSaved } from '../../utils/saved_answers';
 import {
   _FirstState,
   NO_BRANCH,
+  NO_CONNECTION_NO_OPTIONS,
   OPTION_DELAY_MS,
+  savedOptionsNotice,
   searchBody,
   STORE_UNREADABLE,
   type FirstApi,
@@ -230,6 +233,37 @@ describe('initState and the stored user', () => {
     expect(s._branchList).toEqual([]);
     expect(store.saves).toEqual([]);
     expect(log.lines.some((l) => l.startsWith('Error Asset '))).toBe(true);
+  });
+
+  it.each<[string, () => Dashboard | Error, string[], string[]]>([
+    [
+      'a kept bundle (no connection)',
+      () => markSaved(Dashboard.fromJson(BUNDLE), new Date(2026, 11, 20, 9, 30).getTime()),
+      [savedOptionsNotice(new Date(2026, 11, 20, 9, 30).getTime())],
+      ['K1', 'K2', 'K3'],
+    ],
+    [
+      'no connection and nothing kept',
+      () => new HttpError('connection'),
+      [NO_CONNECTION_NO_OPTIONS],
+      [],
+    ],
+    ['a time-out and nothing kept', () => new HttpError('timeout'), [NO_CONNECTION_NO_OPTIONS], []],
+    ['a fresh bundle', () => Dashboard.fromJson(BUNDLE), [], ['K1', 'K2', 'K3']],
+    // The client has already reset to the login screen; the home screen adds nothing.
+    ['a refusal', () => new HttpError('status', 401, '{}'), [], []],
+  ])('%s: the user stays, with the notice it calls for', async (_, answer, notices, branches) => {
+    s.initState();
+    store.user.resolve(user());
+    await flush();
+    const a = answer();
+    if (a instanceof Error) api.dashboard.reject(a);
+    else api.dashboard.resolve(a);
+    await flush();
+    expect(ctx.snackBars).toEqual(notices);
+    expect(s._branchList?.map((b) => b.kodeSap) ?? []).toEqual(branches);
+    expect(s._isLoading).toBe(false);
+    expect(ctx.resets).toEqual([]);
   });
 
   it('a bundle that arrives after the screen closed is not stored', async () => {

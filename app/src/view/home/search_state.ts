@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { ApiHelperController } from '../../controller/api_controller';
-import { FailureText, reportFailure } from '../../controller/failure';
+import { FailureText, isConnectionFailure, reportFailure } from '../../controller/failure';
 import { AssetList, Data } from '../../model/asset';
 import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../../model/dashboard';
 import { asObject, JsonReadError, readRecord } from '../../model/json';
@@ -16,6 +16,7 @@ import { State } from '../../ui/state';
 import type { TagOption } from '../../ui/tag_input';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
 import { debugLog, logText } from '../../helper/log';
+import { savedAt, savedTimeText } from '../../utils/saved_answers';
 
 /** What the home screen needs of the API client. */
 export interface FirstApi {
@@ -71,6 +72,13 @@ export const SCANNER_TEXT: Partial<Record<ScannerErrorCode, string>> = {
   UNAVAILABLE: 'Kamera tidak dapat dipakai di perangkat ini. Ketik kode label dari layar pindai.',
   CAMERA_ERROR: 'Kamera berhenti atau gagal menyala. Silakan coba lagi.',
 };
+/** The reference load got no answer and nothing is kept on the device. */
+export const NO_CONNECTION_NO_OPTIONS =
+  'Tidak ada koneksi ke server. Pilihan filter belum tersimpan di perangkat.';
+/** The reference load got no answer; the filters offer what the device kept. */
+export function savedOptionsNotice(ms: number): string {
+  return 'Tidak ada koneksi ke server. Pilihan filter dari data tersimpan, ' + savedTimeText(ms);
+}
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -220,6 +228,9 @@ export class _FirstState extends State<FirstProps> {
         this._isLoading = false;
       });
       debugLog('Error Asset ' + logText(error));
+      // Still signed in: the user can wait for the connection, or log out.
+      if (this.mounted && isConnectionFailure(error))
+        this.context.showSnackBar(NO_CONNECTION_NO_OPTIONS);
       return;
     }
     // A bundle that arrives after a logout must not fill the store again.
@@ -232,6 +243,8 @@ export class _FirstState extends State<FirstProps> {
       return;
     }
     const d = bundle;
+    const kept = savedAt(d);
+    if (kept !== null) this.context.showSnackBar(savedOptionsNotice(kept));
     this.setState(() => {
       this._isLoading = false;
       this._dashboard = d;

@@ -9,6 +9,7 @@ import { LoadingOverlay } from '../../ui/loading';
 import { useScreenState } from '../../ui/state';
 import { MainCollapsingToolbar } from '../detail/detail_view_new';
 import { EditAsset } from '../edit_asset/edit_asset';
+import { savedNotice } from '../../utils/saved_answers';
 import {
   _DaftarAssetState,
   canEdit,
@@ -115,6 +116,11 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
           <IonRefresherContent />
         </IonRefresher>
         <div className="daftar-rows">
+          {s._savedAt !== null && (
+            <p className="daftar-saved" role="note" data-testid="saved-marker">
+              {savedNotice(s._savedAt)}
+            </p>
+          )}
           {s.emptyText !== null && (
             <p className="daftar-empty" role="status" data-testid="daftar-empty">
               {s.emptyText}

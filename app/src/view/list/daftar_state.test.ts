@@ -10,6 +10,7 @@ import { FailureText } from '../../controller/failure';
 import type { ScreenContext } from '../../ui/context';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { captureLog } from '../../helper/log';
+import { markSaved } from '../../utils/saved_answers';
 import {
   _DaftarAssetState,
   canEdit,
@@ -224,6 +225,30 @@ describe('_changeData', () => {
     // The totals and lists stay those of the first page.
     expect(headerTitle(s._page, s.widget.assetList)).toBe('Page 3 from 4');
     expect(s._kondisiList.map((k) => k.entity)).toEqual(['F001']);
+  });
+
+  it('says when the rows shown were kept on the device, page by page', async () => {
+    expect(s._savedAt).toBeNull();
+    const kept = make(markSaved(list({ data: [row('A1')], last_page: 4, total: 40 }), 111));
+    kept.initState();
+    expect(kept._savedAt).toBe(111);
+    // Page by page: a kept page, then a fresh one, then no page at all (the rows stay).
+    s._goToPage(2);
+    api.answers[0]?.resolve(markSaved(list({ data: [row('B1')] }), 222));
+    await flush();
+    expect(s._savedAt).toBe(222);
+    s._goToPage(3);
+    api.answers[1]?.resolve(list({ data: [row('C1')] }));
+    await flush();
+    expect(s._savedAt).toBeNull();
+    s._goToPage(2);
+    api.answers[2]?.resolve(markSaved(list({ data: [row('B1')] }), 222));
+    await flush();
+    s._goToPage(4);
+    api.answers[3]?.resolve(null);
+    await flush();
+    expect(s._listData.map((d) => d.noAset)).toEqual(['B1']);
+    expect(s._savedAt).toBe(222);
   });
 
   it('a later page without rows shows an empty list', async () => {

@@ -9,6 +9,7 @@ import type { PageBuilder, ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
 import { debugLog, logText } from '../../helper/log';
+import { savedAt } from '../../utils/saved_answers';
 
 export interface DaftarAssetProps {
   /** The first result page: its totals and lists hold for the whole life of the screen. */
@@ -94,6 +95,8 @@ export class _DaftarAssetState extends State<DaftarAssetProps> {
   _rowsVersion = 0;
   _listData: Data[] = [];
   _isLoading = false;
+  /** When the rows shown came from the server, if they were kept on the device; else null. */
+  _savedAt: number | null = null;
   _expandedIndex: number | null = null;
   _kondisiList: KondisiFisik[] = [];
   _tindakLanjutList: TindakLanjut[] = [];
@@ -118,6 +121,7 @@ export class _DaftarAssetState extends State<DaftarAssetProps> {
     const first = this.widget.assetList;
     this.setState(() => {
       this._listData = first.data ?? [];
+      this._savedAt = savedAt(first);
       this._kondisiList = first.kondisi ?? [];
       this._tindakLanjutList = first.tindakLanjut ?? [];
       this._dimensiSatuanList = first.dimensiSatuan ?? [];
@@ -147,6 +151,7 @@ export class _DaftarAssetState extends State<DaftarAssetProps> {
         this.setState(() => {
           if (result) {
             this._listData = result.data ?? [];
+            this._savedAt = savedAt(result);
             this._expandedIndex = null;
             this._shownPage = page;
             this._rowsVersion++;
