@@ -1,0 +1,105 @@
+// npm run contract -- --url URL --user EMAIL [--code QR] [--write --asset NO_ASET[/SUB_ASET] --unit N]
+// The password comes from standard input (its first line) or, on a terminal, a prompt without echo.
+import { parseArgs } from 'node:util';
+import { runConformance, table } from './run';
+
+const USAGE =
+  'usage: npm run contract -- --url URL --user EMAIL [--code QR] ' +
+  '[--write --asset NO_ASET[/SUB_ASET] --unit N]';
+
+class UsageError extends Error {}
+
+async function readFirstLine(stream: NodeJS.ReadStream): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
+}
+
+/** Asks on the terminal with echo off (before the question shows); Ctrl-C gives up. */
+function promptHidden(question: string): Promise<string> {
+  const input = process.stdin;
+  input.setRawMode(true);
+  input.setEncoding('utf8');
+  input.resume();
+  process.stderr.write(question);
+  return new Promise((resolve, reject) => {
+    let value: string[] = [];
+    const finish = () => {
+      input.off('data', onData);
+      input.setRawMode(false);
+      input.pause();
+      process.stderr.write('\n');
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          finish();
+          resolve(value.join(''));
+          return;
+        }
+        if (ch === '\u0003') {
+          finish();
+          reject(new UsageError('no password given'));
+          return;
+        }
+        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1);
+        else value.push(ch);
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      url: { type: 'string' },
+      user: { type: 'string' },
+      code: { type: 'string' },
+      write: { type: 'boolean', default: false },
+      asset: { type: 'string' },
+      unit: { type: 'string' },
+      help: { type: 'boolean', default: false },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return 0;
+  }
+  if (!values.url || !values.user) throw new UsageError('--url and --user are needed');
+  if (!/^https?:\/\//.test(values.url)) throw new UsageError('--url must be an http(s) address');
+  let write: { asset: string; unit: number } | undefined;
+  if (values.write) {
+    const unit = Number(values.unit);
+    if (!values.asset || !Number.isSafeInteger(unit) || unit < 1) {
+      throw new UsageError('--write needs --asset NO_ASET[/SUB_ASET] and --unit N (from 1)');
+    }
+    write = { asset: values.asset, unit };
+  } else if (values.asset !== undefined || values.unit !== undefined) {
+    throw new UsageError('--asset and --unit go with --write');
+  }
+  const password = process.stdin.isTTY
+    ? await promptHidden('Password: ')
+    : await readFirstLine(process.stdin);
+  if (password === '') throw new UsageError('no password given');
+
+  const checks = await runConformance({
+    url: values.url,
+    user: values.user,
+    password,
+    ...(values.code !== undefined ? { code: values.code } : {}),
+    ...(write ? { write } : {}),
+  });
+  // Nothing the run saw may carry the password out; the token never reaches a detail.
+  console.log(table(checks).split(password).join('***'));
+  return checks.every((c) => c.ok) ? 0 : 1;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    console.error(e instanceof UsageError ? `${e.message}\n${USAGE}` : e);
+    process.exit(2);
+  },
+);
