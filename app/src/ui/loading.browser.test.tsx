@@ -1,30 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { render } from 'vitest-browser-react';
 import { LoadingOverlay } from './loading';
-
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-function mount(node: React.ReactNode): HTMLElement {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() => root!.render(node));
-  return host;
-}
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-});
 
 describe('LoadingOverlay', () => {
   it('covers the whole screen in grey at 70 % with a 50 px spinner in the brand blue', async () => {
-    const el = mount(<LoadingOverlay />);
+    const { container: el } = await render(<LoadingOverlay />);
     const overlay = el.querySelector<HTMLElement>('.merivanta-loading')!;
     const box = overlay.getBoundingClientRect();
     expect([box.left, box.top, box.width, box.height]).toEqual([
@@ -53,7 +34,7 @@ describe('LoadingOverlay', () => {
   it('swallows taps and keys meant for the screen beneath', async () => {
     let clicks = 0;
     let keys = 0;
-    const el = mount(
+    const view = await render(
       <>
         <button type="button" onClick={() => clicks++}>
           Search
@@ -61,18 +42,16 @@ describe('LoadingOverlay', () => {
         <input aria-label="field" onKeyDown={() => keys++} />
       </>,
     );
-    const input = el.querySelector('input')!;
+    const input = view.container.querySelector('input')!;
     input.focus();
-    flushSync(() =>
-      root!.render(
-        <>
-          <button type="button" onClick={() => clicks++}>
-            Search
-          </button>
-          <input aria-label="field" onKeyDown={() => keys++} />
-          <LoadingOverlay />
-        </>,
-      ),
+    await view.rerender(
+      <>
+        <button type="button" onClick={() => clicks++}>
+          Search
+        </button>
+        <input aria-label="field" onKeyDown={() => keys++} />
+        <LoadingOverlay />
+      </>,
     );
     expect(document.activeElement).not.toBe(input);
     await userEvent.click(page.getByRole('button', { name: 'Search' }), { force: true });
@@ -83,7 +62,7 @@ describe('LoadingOverlay', () => {
   });
 
   it('never offers "Batal" when the request cannot be given up', async () => {
-    mount(<LoadingOverlay cancelAfterMs={50} />);
+    await render(<LoadingOverlay cancelAfterMs={50} />);
     await new Promise((r) => setTimeout(r, 200));
     expect(document.querySelectorAll('.merivanta-loading-cancel')).toHaveLength(0);
   });
@@ -91,7 +70,7 @@ describe('LoadingOverlay', () => {
   it('offers "Batal" once the request has been slow; a tap or Enter gives it up', async () => {
     let cancels = 0;
     const shown = performance.now();
-    mount(<LoadingOverlay onCancel={() => cancels++} cancelAfterMs={600} />);
+    await render(<LoadingOverlay onCancel={() => cancels++} cancelAfterMs={600} />);
     await new Promise((r) => setTimeout(r, 50));
     expect(document.querySelectorAll('.merivanta-loading-cancel')).toHaveLength(0);
     const batal = page.getByRole('button', { name: 'Batal' });

@@ -1,32 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { render } from 'vitest-browser-react';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { TagInput, type TagOption } from './tag_input';
 
 setupIonicReact();
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-function mount(node: React.ReactNode): HTMLElement {
-  host = document.createElement('div');
-  host.style.width = '340px';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() => root!.render(node));
-  return host;
+/** A box of the given width for `render` to draw into; the library removes it after each test. */
+function box(width = 340): HTMLElement {
+  const el = document.createElement('div');
+  el.style.width = `${width}px`;
+  return document.body.appendChild(el);
 }
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-});
 
 const CITIES: TagOption[] = [
   { name: 'Jakarta Pusat', value: 'K1' },
@@ -71,7 +58,9 @@ const chipNames = (el: HTMLElement) =>
 describe('TagInput', () => {
   it('asks after every change and shows the answer under the field', async () => {
     const pending: Pending[] = [];
-    const el = mount(<Harness pending={pending} reports={[]} />);
+    const { container: el } = await render(<Harness pending={pending} reports={[]} />, {
+      container: box(),
+    });
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
     await expect.element(field).toHaveAttribute('placeholder', 'Pilih');
     await userEvent.type(field, 'jak');
@@ -84,7 +73,9 @@ describe('TagInput', () => {
 
   it('drops an answer overtaken by a newer text', async () => {
     const pending: Pending[] = [];
-    const el = mount(<Harness pending={pending} reports={[]} />);
+    const { container: el } = await render(<Harness pending={pending} reports={[]} />, {
+      container: box(),
+    });
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
     await userEvent.type(field, 'ba');
     // The newer answer comes first, the stale one after it.
@@ -98,7 +89,9 @@ describe('TagInput', () => {
   it('a tap adds a chip, clears the text, reports in order and is not offered again', async () => {
     const pending: Pending[] = [];
     const reports: TagOption[][] = [];
-    const el = mount(<Harness pending={pending} reports={reports} />);
+    const { container: el } = await render(<Harness pending={pending} reports={reports} />, {
+      container: box(),
+    });
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
 
     await userEvent.type(field, 'a');
@@ -126,7 +119,9 @@ describe('TagInput', () => {
   it('the cancel icon of a chip removes that option and reports the rest', async () => {
     const pending: Pending[] = [];
     const reports: TagOption[][] = [];
-    const el = mount(<Harness pending={pending} reports={reports} />);
+    const { container: el } = await render(<Harness pending={pending} reports={reports} />, {
+      container: box(),
+    });
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
     for (const name of ['Bandung', 'Jakarta Pusat']) {
       await userEvent.type(field, 'a');
@@ -158,7 +153,7 @@ describe('TagInput', () => {
         />
       );
     }
-    mount(<Eager />);
+    await render(<Eager />, { container: box() });
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
     await userEvent.type(field, 'JAKARTA SEL');
     await expect.element(field).toHaveValue('JAKARTA SEL');
@@ -168,7 +163,7 @@ describe('TagInput', () => {
   it('leaving the field chooses nothing', async () => {
     const pending: Pending[] = [];
     const reports: TagOption[][] = [];
-    mount(<Harness pending={pending} reports={reports} />);
+    await render(<Harness pending={pending} reports={reports} />, { container: box() });
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
     await userEvent.type(field, 'jak');
     pending.at(-1)?.resolve(matching('jak'));
@@ -181,7 +176,7 @@ describe('TagInput', () => {
   it('keyboard: arrow down and Enter choose the highlighted option', async () => {
     const pending: Pending[] = [];
     const reports: TagOption[][] = [];
-    mount(<Harness pending={pending} reports={reports} />);
+    await render(<Harness pending={pending} reports={reports} />, { container: box() });
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
     await userEvent.type(field, 'jak');
     pending.at(-1)?.resolve(matching('jak'));

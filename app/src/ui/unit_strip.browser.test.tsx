@@ -1,28 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
+import { render } from 'vitest-browser-react';
 import { UNIT_BUTTON_STRIDE, UnitStrip } from './unit_strip';
 
-let root: Root | null = null;
-let host: HTMLElement | null = null;
-
-function mount(node: React.ReactNode, width = 360): HTMLElement {
-  host = document.createElement('div');
-  host.style.width = `${width}px`;
-  document.body.appendChild(host);
-  root = createRoot(host);
-  flushSync(() => root!.render(node));
-  return host;
+/** A box of the given width for `render` to draw into; the library removes it after each test. */
+function box(width = 360): HTMLElement {
+  const el = document.createElement('div');
+  el.style.width = `${width}px`;
+  return document.body.appendChild(el);
 }
-
-afterEach(() => {
-  root?.unmount();
-  host?.remove();
-  root = null;
-  host = null;
-});
 
 function Controlled({ count, onSelect }: { count: number; onSelect?: (i: number) => void }) {
   const [selected, setSelected] = useState(0);
@@ -49,7 +36,8 @@ async function nextFrame(): Promise<void> {
 
 describe('UnitStrip', () => {
   it('renders only a window of 5000 buttons, and scrolling reveals later ones', async () => {
-    const el = mount(<Controlled count={5000} />);
+    const view = await render(<Controlled count={5000} />, { container: box() });
+    const el = view.container;
     await nextFrame();
     const first = labels(el);
     expect(first[0]).toBe(1);
@@ -73,7 +61,7 @@ describe('UnitStrip', () => {
 
     // A button far along the strip is a real, tappable button.
     const onSelect = vi.fn();
-    flushSync(() => root!.render(<Controlled count={5000} onSelect={onSelect} />));
+    await view.rerender(<Controlled count={5000} onSelect={onSelect} />);
     await page.getByRole('button', { name: '4999', exact: true }).click();
     expect(onSelect).toHaveBeenCalledWith(4998);
     await expect
@@ -85,7 +73,10 @@ describe('UnitStrip', () => {
   });
 
   it('shows few buttons centred, the selected one in the brand colour', async () => {
-    const el = mount(<UnitStrip count={3} selected={1} onSelect={() => {}} />);
+    const { container: el } = await render(
+      <UnitStrip count={3} selected={1} onSelect={() => {}} />,
+      { container: box() },
+    );
     await nextFrame();
     expect(labels(el)).toEqual([1, 2, 3]);
     const buttons = [...el.querySelectorAll('button')];
@@ -100,13 +91,16 @@ describe('UnitStrip', () => {
   });
 
   it.each([0, -2, Number.NaN])('gives no buttons for a count of %s', async (count) => {
-    const el = mount(<UnitStrip count={count} selected={0} onSelect={() => {}} />);
+    const { container: el } = await render(
+      <UnitStrip count={count} selected={0} onSelect={() => {}} />,
+      { container: box() },
+    );
     await nextFrame();
     expect(el.querySelectorAll('button')).toHaveLength(0);
   });
 
   it('moves focus with the arrow keys and End, rendering the target first', async () => {
-    const el = mount(<Controlled count={5000} />);
+    const { container: el } = await render(<Controlled count={5000} />, { container: box() });
     await nextFrame();
     const one = el.querySelector<HTMLButtonElement>('[data-index="0"]')!;
     one.focus();
