@@ -2,7 +2,7 @@
 // that say what happened, the list and the detail header. The built app in Chromium against the
 // real server on a fresh register.
 import { devices, expect, test, type Page } from '@playwright/test';
-import { HOME_BRANCH } from '../../server/src/fixtures';
+import { HOME_BRANCH, NO_SURVEY, STATUS_S } from '../../server/src/fixtures';
 import { startServer } from '../support/server';
 import {
   chooseOption,
@@ -139,5 +139,62 @@ test.describe('the asset list', () => {
     await expect(loadingOverlay(page)).toHaveCount(0);
     await expect.poll(scrollTop).toBe(0);
     await expect(listRows(page).first()).toBeInViewport();
+  });
+});
+
+/** Opens the detail screen of the asset numbered `noAset` from the list of the home branch. */
+async function openDetail(page: Page, noAset: string): Promise<void> {
+  await signIn(page, server);
+  await chooseOption(page, 'Nama Cabang', HOME_BRANCH.nama_cabang, HOME_BRANCH.nama_cabang);
+  await page.getByRole('textbox', { name: 'No. Asset / Nama Asset' }).fill(noAset);
+  await tapSearch(page);
+  await expect(listTitle(page)).toBeVisible();
+  await listRows(page).first().getByRole('button').first().click();
+  await page.getByTestId('row-detail').first().click();
+  await expect(page.getByTestId('detail-number')).toHaveText(noAset);
+}
+
+/** A finger held still on the middle of `target` for `ms`. */
+async function touchHold(page: Page, target: ReturnType<Page['locator']>, ms: number) {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to hold');
+  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  await page.waitForTimeout(ms);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('the detail header', () => {
+  test('a long name is readable, whole, and a long press copies the asset number', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+    await openDetail(page, STATUS_S.no_aset);
+    const name = page.getByTestId('detail-name');
+    await expect(name).toHaveText(STATUS_S.nama_aset);
+    // Nothing of it is cut: the box holds all its lines, three at most.
+    const fit = await name.evaluate((el) => ({
+      cut: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+    }));
+    expect(fit.cut).toBe(false);
+    expect(fit.lines).toBeGreaterThanOrEqual(1);
+    expect(fit.lines).toBeLessThanOrEqual(3);
+    await expect(name).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: test.info().outputPath('detail-long-name.png') });
+
+    await touchHold(page, page.getByTestId('detail-number'), 900);
+    await expect(toast(page)).toHaveAttribute('message', 'Nomor aset disalin');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(STATUS_S.no_aset);
+  });
+
+  test('the Image tab of an asset without photos says so', async ({ page }) => {
+    await openDetail(page, NO_SURVEY.no_aset);
+    await page.locator('.detail-tabs ion-segment-button', { hasText: 'Image' }).click();
+    await expect(page.getByTestId('image-tab').getByText('Belum ada foto.')).toHaveCount(2);
+    await page.screenshot({ path: test.info().outputPath('detail-no-photos.png') });
   });
 });

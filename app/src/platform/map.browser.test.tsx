@@ -138,4 +138,36 @@ describe('map', () => {
     expect(presses).toHaveLength(1);
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   });
+
+  it('reports tiles that cannot be loaded, and tiles that load again', async () => {
+    box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:400px';
+    document.body.appendChild(box);
+    const seen: boolean[] = [];
+    // Nothing answers on port 9 of the loopback address.
+    const gone = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
+    map = await createMap(box, {
+      camera: { lat: -5.15, lng: 119.48, zoom: 15, bearing: 0, tilt: 0 },
+      tiles: { satellite: [gone], labels: [gone], attribution: 'none' },
+      onTiles: (ok) => seen.push(ok),
+    });
+    await vi.waitFor(() => expect(seen).toEqual([false]), { timeout: 15_000 });
+  });
+
+  it('reports nothing while its tiles load', async () => {
+    const seen: boolean[] = [];
+    box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:400px';
+    document.body.appendChild(box);
+    const ready = vi.fn();
+    map = await createMap(box, {
+      camera: { lat: -5.15, lng: 119.48, zoom: 15, bearing: 0, tilt: 0 },
+      tiles,
+      onReady: ready,
+      onTiles: (ok) => seen.push(ok),
+    });
+    await vi.waitFor(() => expect(ready).toHaveBeenCalled(), { timeout: 15_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen).toEqual([]);
+  });
 });

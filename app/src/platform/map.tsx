@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../helper/log';
 import type { TileSettings } from './map_style';
 
@@ -58,6 +58,8 @@ export interface MapOptions {
   onReady?: (controller: MapController) => void;
   /** Tile sources other than the build's settings. */
   tiles?: TileSettings;
+  /** Called with false when tiles fail to load, and with true when tiles load again. */
+  onTiles?: (loading: boolean) => void;
 }
 
 /** True for a position whose latitude and longitude are both finite numbers. */
@@ -75,6 +77,10 @@ export async function createMap(el: HTMLElement, options: MapOptions): Promise<M
 export function preloadMap(): void {
   void import('./map_maplibre').catch((e: unknown) => debugLog(e));
 }
+
+/** Shown over the map while its pictures cannot be loaded. */
+export const MAP_UNAVAILABLE =
+  'Peta tidak dapat dimuat. Periksa koneksi internet Anda; titik lokasi tetap tersimpan.';
 
 export interface MapViewProps {
   /** Where the map starts; later changes do not move it (use the controller). */
@@ -101,6 +107,7 @@ export function MapView({
   const start = useRef({ camera, markers, myLocationEnabled });
   const latest = useRef({ markers, onMapCreated, onLongPress });
   latest.current = { markers, onMapCreated, onLongPress };
+  const [unavailable, setUnavailable] = useState(false);
 
   useEffect(() => {
     const el = box.current;
@@ -112,6 +119,9 @@ export function MapView({
       camera: start.current.camera,
       markers: start.current.markers,
       myLocationEnabled: start.current.myLocationEnabled,
+      onTiles: (ok) => {
+        if (!gone) setUnavailable(!ok);
+      },
       onReady: (c) => {
         if (gone) return;
         // The markers may have changed while the map was loading.
@@ -128,7 +138,10 @@ export function MapView({
         controller.current = c;
         stopLongPress = c.onLongPress((p) => latest.current.onLongPress?.(p));
       },
-      (e: unknown) => debugLog(e),
+      (e: unknown) => {
+        debugLog(e);
+        if (!gone) setUnavailable(true);
+      },
     );
     return () => {
       gone = true;
@@ -143,10 +156,17 @@ export function MapView({
   }, [markers]);
 
   return (
-    <div
-      ref={box}
-      className={className ? `merivanta-map ${className}` : 'merivanta-map'}
-      style={{ width: '100%', height: '100%', background: '#d9d9d9' }}
-    />
+    <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div
+        ref={box}
+        className={className ? `merivanta-map ${className}` : 'merivanta-map'}
+        style={{ width: '100%', height: '100%', background: '#d9d9d9' }}
+      />
+      {unavailable && (
+        <p className="merivanta-map-unavailable" role="status">
+          {MAP_UNAVAILABLE}
+        </p>
+      )}
+    </div>
   );
 }

@@ -75,7 +75,20 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
     new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
     'top-right',
   );
-  map.on('error', (e) => debugLog(`map: ${e.error?.message ?? 'error'}`));
+  // A tile that fails says so over the map; the next tile that loads takes the message away.
+  let tilesOk = true;
+  const tiles = (ok: boolean) => {
+    if (ok === tilesOk) return;
+    tilesOk = ok;
+    options.onTiles?.(ok);
+  };
+  map.on('error', (e) => {
+    debugLog(`map: ${e.error?.message ?? 'error'}`);
+    if ('tile' in e || 'sourceId' in e) tiles(false);
+  });
+  map.on('data', (e) => {
+    if (e.dataType === 'source' && 'tile' in e && e.tile) tiles(true);
+  });
 
   const markers = new Map<string, { marker: Marker; popup: Popup }>();
   const cleanups: (() => void)[] = [];

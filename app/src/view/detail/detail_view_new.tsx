@@ -1,7 +1,9 @@
+import { useEffect, useRef } from 'react';
 import { IonIcon, IonLabel } from '@ionic/react';
 import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../../ui/ionic_lazy';
 import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/icons';
 import type { GambarDekat, GambarJauh } from '../../model/asset';
+import { listenLongPress } from '../../platform/long_press';
 import { MapView } from '../../platform/map';
 import { useScreenState } from '../../ui/state';
 import { QrCode } from '../../ui/qr_code';
@@ -26,6 +28,7 @@ const defaultDeps: MainCollapsingToolbarDeps = {
   editPage: (args) => <EditAsset {...args} />,
 };
 const QR_SIZE = 100;
+export const NO_PHOTOS = 'Belum ada foto.';
 
 /** The asset detail screen: a header with the unit strip, and three tabs. */
 export function MainCollapsingToolbar(
@@ -50,8 +53,19 @@ export function MainCollapsingToolbar(
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <div className="detail-card-body">
-            <HeaderPair label="Nama Asset " value={s._data.namaAset ?? ''} />
-            <HeaderPair label="No Asset" value={s._data.noAset ?? ''} />
+            <div className="detail-header-pair">
+              <div className="detail-header-label">Nama Asset </div>
+              <button
+                type="button"
+                className={'detail-header-value detail-name' + (s._nameExpanded ? ' is-open' : '')}
+                aria-expanded={s._nameExpanded}
+                onClick={() => s._toggleName()}
+                data-testid="detail-name"
+              >
+                {s._data.namaAset ?? ''}
+              </button>
+            </div>
+            <AssetNumber s={s} />
             <HeaderPair label="Dimensi" value={s._dimensiText()} />
             <UnitStrip
               className="detail-units"
@@ -108,6 +122,29 @@ export function MainCollapsingToolbar(
           </IonFabButton>
         </IonFab>
       )}
+    </div>
+  );
+}
+
+/** The asset number; a long press copies it. */
+function AssetNumber({ s }: { s: _MainCollapsingToolbarState }) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return listenLongPress(el, () => void s._copyAssetNumber());
+  }, [s]);
+  return (
+    <div className="detail-header-pair">
+      <div className="detail-header-label">No Asset</div>
+      <div
+        ref={ref}
+        className="detail-header-value detail-number"
+        title="Tekan lama untuk menyalin"
+        data-testid="detail-number"
+      >
+        {s._data.noAset ?? ''}
+      </div>
     </div>
   );
 }
@@ -171,6 +208,13 @@ function Thumbnails({
   urls: (string | null)[];
   kind: string;
 }) {
+  if (urls.length === 0) {
+    return (
+      <p className="detail-no-photos" data-kind={kind}>
+        {NO_PHOTOS}
+      </p>
+    );
+  }
   return (
     <div className="detail-thumbs" data-kind={kind}>
       {urls.map((url, i) =>

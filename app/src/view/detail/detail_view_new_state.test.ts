@@ -6,6 +6,8 @@ import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import {
   DEFAULT_LAT,
   DEFAULT_LNG,
+  COPIED,
+  NOT_COPIED,
   TabController,
   _MainCollapsingToolbarState,
   type EditScreenArgs,
@@ -354,5 +356,40 @@ describe('tabs, preview and edit', () => {
     expect(s._data).toBe(data);
     expect(s._selectedUnit).toBe(1);
     expect(s._detail.lokasi).toBe('Gudang 2');
+  });
+});
+
+describe('the header', () => {
+  it('a tap on the name shows all of it, another tap three lines again', () => {
+    const { s, rebuilds } = make();
+    expect(s._nameExpanded).toBe(false);
+    s._toggleName();
+    expect(s._nameExpanded).toBe(true);
+    s._toggleName();
+    expect(s._nameExpanded).toBe(false);
+    expect(rebuilds).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, Data, (t: string) => Promise<void>, string[], string[]]>([
+    ['a number', asset(), () => Promise.resolve(), ['1000123'], [COPIED]],
+    [
+      'a refused clipboard',
+      asset(),
+      () => Promise.reject(new Error('denied')),
+      ['1000123'],
+      [NOT_COPIED],
+    ],
+    ['no number', asset({ no_aset: null }), () => Promise.resolve(), [], []],
+  ])('a long press on the asset number copies it: %s', async (_n, data, write, copied, toasts) => {
+    const texts: string[] = [];
+    const { s, ctx } = make(data, {
+      copyText: (t) => {
+        texts.push(t);
+        return write(t);
+      },
+    });
+    await s._copyAssetNumber();
+    expect(texts).toEqual(copied);
+    expect(ctx.toasts).toEqual(toasts);
   });
 });

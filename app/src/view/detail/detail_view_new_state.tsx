@@ -7,6 +7,7 @@ import {
   type GambarJauh,
 } from '../../model/asset';
 import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
+import { copyText } from '../../platform/clipboard';
 import { getLocationPermission } from '../../platform/location';
 import type { CameraPosition, MapController, MapMarker } from '../../platform/map';
 import type { ScreenContext } from '../../ui/context';
@@ -54,7 +55,14 @@ export interface MainCollapsingToolbarDeps {
   getLocationPermission?: () => Promise<void>;
   /** Builds the edit screen's page; without it there is no edit screen to open. */
   editPage?: (args: EditScreenArgs) => ReactElement;
+  /** Puts a text on the clipboard (tests hand in a fake). */
+  copyText?: (text: string) => Promise<void>;
 }
+
+export const COPIED = 'Nomor aset disalin';
+export const NOT_COPIED = 'Nomor aset tidak dapat disalin';
+/** A long name wraps to this many lines in the header until it is tapped. */
+export const NAME_LINES = 3;
 
 /** The selected tab of a fixed number of tabs; only a tap changes it. */
 export class TabController {
@@ -94,6 +102,8 @@ export class _MainCollapsingToolbarState extends State<MainCollapsingToolbarProp
   _isMapCreated: boolean;
   /** True once the Location tab has been shown: its map then stays. */
   _mapShown = false;
+  /** The header shows the whole asset name, however many lines it takes. */
+  _nameExpanded = false;
   /** The running permission request; never awaited by the screen. */
   readonly _permission: Promise<void>;
 
@@ -256,6 +266,26 @@ export class _MainCollapsingToolbarState extends State<MainCollapsingToolbarProp
   }
 
   // ---- actions ------------------------------------------------------------------------------
+
+  /** A tap on the name in the header: the whole name, or back to three lines. */
+  _toggleName(): void {
+    this.setState(() => {
+      this._nameExpanded = !this._nameExpanded;
+    });
+  }
+
+  /** A long press on the asset number copies it. */
+  async _copyAssetNumber(): Promise<void> {
+    const number = this._data.noAset;
+    if (number === null || number === '') return;
+    try {
+      await (this.deps.copyText ?? copyText)(number);
+    } catch {
+      if (this.mounted) this.context.showToast(NOT_COPIED);
+      return;
+    }
+    if (this.mounted) this.context.showToast(COPIED);
+  }
 
   /** Opens the preview dialog of one photo; a tap outside or on the photo closes it. */
   _showImagePreview(url: string): Promise<unknown> {
