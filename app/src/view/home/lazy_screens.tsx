@@ -73,8 +73,12 @@ export const DetailPage = lazyScreen<DetailProps>(() =>
   loadDetail().then((m) => m.MainCollapsingToolbar),
 );
 
-/** Fetches the later screens' code in the background; a failure only means a later load. */
+let preloaded = false;
+
+/** Fetches the later screens' code in the background, once; a failure only means a later load. */
 export function preloadScreens(): void {
+  if (preloaded) return;
+  preloaded = true;
   const run = () => {
     loadList().catch(() => undefined);
     loadDetail().catch(() => undefined);

@@ -21,7 +21,12 @@ const pages: FirstPages = {
 export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
   const s = useScreenState((w, ctx) => new _FirstState(w, ctx, { pages, ...deps }), {});
   useFocusedFieldInView();
-  useEffect(preloadScreens, []);
+  // Only once someone is signed in and the home screen has its data: the login screen, which
+  // this screen sends a signed-out user to, never pays for the later screens.
+  const idle = s._user !== null && !s._isLoading;
+  useEffect(() => {
+    if (idle) preloadScreens();
+  }, [idle]);
   const _size = s.context.size();
   const w = _size.width > 0 ? _size.width : 360;
 
