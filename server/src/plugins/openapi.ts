@@ -85,6 +85,9 @@ const DOCS: Record<string, Doc> = {
     statuses: {
       200: '"error": false means stored; "error": true is a refusal the upload screen reports. Another accepted status shows the session-expired dialog.',
       ...formStatuses,
+      429:
+        "Too many uploads at once, or the day's bytes used up: try again after Retry-After seconds. " +
+        refusal,
     },
   },
   '/api/change_dimensi': {
@@ -111,7 +114,10 @@ function documented(schema: Schema | undefined, doc: Doc): Schema {
   if (doc.bearer) out['security'] = [{ bearer: [] }];
   const response = (schema?.['response'] ?? {}) as Record<string, Schema>;
   const statuses: Record<string, Schema> = {};
-  for (const [status, description] of Object.entries(doc.statuses)) {
+  // Every status the route declares, and the ones it answers without a schema of its own.
+  const all = new Set([...Object.keys(response), ...Object.keys(doc.statuses)]);
+  for (const status of all) {
+    const description = doc.statuses[Number(status)] ?? refusal;
     statuses[status] = { ...(response[status] ?? {}), description };
   }
   out['response'] = statuses;
