@@ -6,9 +6,10 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devices, expect, test, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Page } from '@playwright/test';
 import { HOME_BRANCH, JAK_BRANCHES, SECOND_BRANCH_ASSET, VEHICLE } from '../../server/src/fixtures';
 import { startServer } from '../support/server';
+import { fakeCameraArgs, writeQrFeed } from '../support/y4m';
 import {
   chooseOption,
   expectToast,
@@ -270,3 +271,44 @@ async function installable(page: Page): Promise<void> {
   };
   expect(installabilityErrors).toEqual([]);
 }
+
+test('a QR lookup without a connection says so; the scanner itself works offline once used', async ({
+  launchOptions,
+}, testInfo) => {
+  // Chromium takes its fake camera feed at launch: a browser of its own, showing a label.
+  const feed = writeQrFeed(testInfo.outputPath('camera.y4m'), VEHICLE.no_aset);
+  const browser = await chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), ...fakeCameraArgs(feed)],
+  });
+  try {
+    const context = await browser.newContext({ ...devices['Pixel 7'], permissions: ['camera'] });
+    const page = await context.newPage();
+    const scan = () => page.getByRole('button', { name: 'QR Scan' }).click();
+    await signIn(page, server);
+    await serviceWorkerActive(page);
+
+    // Online: the label opens its asset, and the decoder's code and WASM are kept.
+    await scan();
+    await expect(page.getByText(VEHICLE.nama_aset, { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    const kept = (await cachedUrls(page))['merivanta-on-first-use'] ?? [];
+    expect(kept.map((p) => p.split('/').pop()!.split('-')[0])).toEqual(
+      expect.arrayContaining(['barcode_zxing', 'zxing_reader']),
+    );
+
+    // Offline, even after a reload: the scanner reads the label, the lookup says there is no
+    // connection, and the user stays signed in on home.
+    await server.halt();
+    await page.reload();
+    await expect(banner(page)).toBeVisible();
+    await scan();
+    await expectToast(page, NO_CONNECTION);
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+    await expect(page.getByText(/^Welcome, /)).toBeVisible();
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+  } finally {
+    await browser.close();
+  }
+});

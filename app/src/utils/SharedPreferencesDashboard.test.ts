@@ -219,6 +219,17 @@ describe('saveUserLogin', () => {
     await new S().loadUserLogin();
     expect(log.lines.join('\n')).not.toContain('tok-123');
   });
+
+  it("a sign-in removes another user's kept answers and keeps its own", async () => {
+    const kept = new MemorySavedStore();
+    installPlatform({ savedStore: kept });
+    const saved = new SavedAnswers();
+    await saved.saveDashboard(full, '12', 'mine');
+    await saved.saveDashboard({ email: 'budi@x.id' }, '12', 'his');
+    await new S().saveUserLogin(full, new FakeScreenContext());
+    await new Promise((r) => setTimeout(r, 10));
+    expect((await kept.list()).map((m) => m.user)).toEqual(['u:ani@x.id']);
+  });
 });
 
 describe('reference lists', () => {
@@ -286,17 +297,6 @@ describe('closeUserLogOut', () => {
     expect(await store.loadApiToken()).toBeNull();
     expect(prefs.values.size).toBe(0);
     expect(secure.values.size).toBe(0);
-  });
-
-  it("a sign-in removes another user's kept answers and keeps its own", async () => {
-    const kept = new MemorySavedStore();
-    installPlatform({ savedStore: kept });
-    const saved = new SavedAnswers();
-    await saved.saveDashboard(full, '12', 'mine');
-    await saved.saveDashboard({ email: 'budi@x.id' }, '12', 'his');
-    await new S().saveUserLogin(full, new FakeScreenContext());
-    await new Promise((r) => setTimeout(r, 10));
-    expect((await kept.list()).map((m) => m.user)).toEqual(['u:ani@x.id']);
   });
 
   it("takes the answers kept for use without a connection with it, everybody's", async () => {
