@@ -105,6 +105,27 @@ describe('receiving a file part', () => {
   });
 });
 
+describe('a disk that fails', () => {
+  it("is the server's error (500), not a bad request, and stores nothing", async () => {
+    t = await buildTestApp();
+    const token = await t.login();
+    const rows = photoRows(t).length;
+    // The photo folder is gone and a file is in its place: nothing can be written there.
+    const { photos } = dataPaths(t.dataDir);
+    rmSync(photos, { recursive: true });
+    writeFileSync(photos, '');
+    const res = await t.postForm(
+      '/api/upload',
+      form(keys, { name: 'a.png', bytes: png(1) }),
+      token,
+    );
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: true, message: 'Terjadi kesalahan pada server' });
+    expect(photoRows(t).length).toBe(rows);
+    rmSync(photos);
+  });
+});
+
 describe('a photo sent again', () => {
   const send = (app: TestApp, token: string, fields: Record<string, string>, bytes: Buffer) =>
     app.postForm('/api/upload', form(fields, { name: 'a.png', bytes }), token);
