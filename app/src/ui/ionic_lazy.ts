@@ -1,6 +1,11 @@
 // Ionic components that only the later screens use. Importing them from '@ionic/react' would put
 // their code into the first chunk (that module lives there, with every export any chunk uses);
-// made here, they travel with the screens that import them.
+// made here, they travel with the screens that import them. Kept for the first screen's budget:
+// with these eight taken from '@ionic/react' instead, the first screen's JavaScript grew from
+// 202 KB to 256 KB gzipped (measured with this commit's build).
+// They reach into Ionic's build output: the per-component files of '@ionic/core/components/',
+// Stencil's `createComponent`, and the events '@ionic/react' forwards for each component.
+// ionic_lazy.browser.test.tsx pins all three, so an Ionic upgrade that moves them fails there.
 import * as React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import {
@@ -46,18 +51,43 @@ import type {
   IonSelectOption as SelectOptionProps,
 } from '@ionic/react';
 
+/** The React props each wrapper forwards as DOM events: the same as '@ionic/react' forwards. */
+export const FORWARDED_EVENTS = {
+  'ion-fab': {},
+  'ion-fab-button': { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+  'ion-refresher': {
+    onIonRefresh: 'ionRefresh',
+    onIonPull: 'ionPull',
+    onIonStart: 'ionStart',
+    onIonPullStart: 'ionPullStart',
+    onIonPullEnd: 'ionPullEnd',
+  },
+  'ion-refresher-content': {},
+  'ion-segment': { onIonChange: 'ionChange' },
+  'ion-segment-button': {},
+  'ion-select': {
+    onIonChange: 'ionChange',
+    onIonCancel: 'ionCancel',
+    onIonDismiss: 'ionDismiss',
+    onIonFocus: 'ionFocus',
+    onIonBlur: 'ionBlur',
+  },
+  'ion-select-option': {},
+} as const satisfies Record<string, Record<string, string>>;
+
+type WrappedTag = keyof typeof FORWARDED_EVENTS;
+
 // The public prop types stay those of '@ionic/react'.
 function wrap<Component>(
-  tagName: string,
+  tagName: WrappedTag,
   elementClass: typeof HTMLElement,
   defineCustomElement: () => void,
-  events: Record<string, string> = {},
 ): Component {
   return createComponent({
     tagName,
     elementClass,
     react: React,
-    events,
+    events: FORWARDED_EVENTS[tagName],
     defineCustomElement,
   }) as unknown as Component;
 }
@@ -68,14 +98,12 @@ export const IonFabButton = wrap<typeof FabButtonProps>(
   'ion-fab-button',
   IonFabButtonEl,
   defineFabButton,
-  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
 );
 
 export const IonRefresher = wrap<typeof RefresherProps>(
   'ion-refresher',
   IonRefresherEl,
   defineRefresher,
-  { onIonRefresh: 'ionRefresh', onIonPull: 'ionPull', onIonStart: 'ionStart' },
 );
 
 export const IonRefresherContent = wrap<typeof RefresherContentProps>(
@@ -84,9 +112,7 @@ export const IonRefresherContent = wrap<typeof RefresherContentProps>(
   defineRefresherContent,
 );
 
-export const IonSegment = wrap<typeof SegmentProps>('ion-segment', IonSegmentEl, defineSegment, {
-  onIonChange: 'ionChange',
-});
+export const IonSegment = wrap<typeof SegmentProps>('ion-segment', IonSegmentEl, defineSegment);
 
 export const IonSegmentButton = wrap<typeof SegmentButtonProps>(
   'ion-segment-button',
@@ -94,13 +120,7 @@ export const IonSegmentButton = wrap<typeof SegmentButtonProps>(
   defineSegmentButton,
 );
 
-export const IonSelect = wrap<typeof SelectProps>('ion-select', IonSelectEl, defineSelect, {
-  onIonChange: 'ionChange',
-  onIonCancel: 'ionCancel',
-  onIonDismiss: 'ionDismiss',
-  onIonFocus: 'ionFocus',
-  onIonBlur: 'ionBlur',
-});
+export const IonSelect = wrap<typeof SelectProps>('ion-select', IonSelectEl, defineSelect);
 
 export const IonSelectOption = wrap<typeof SelectOptionProps>(
   'ion-select-option',
