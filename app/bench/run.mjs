@@ -46,7 +46,13 @@ const wasm = assets.filter((f) => f.endsWith('.wasm'));
 for (const f of wasm) console.log(`  assets/${f.padEnd(41)} ${kb(gz('assets/' + f))} (wasm)`);
 
 // Further benchmarks, each printing its own figures.
-for (const script of ['map_load.mjs', 'scanner.mjs', 'picker.mjs', 'first_visit.mjs']) {
+for (const script of [
+  'map_load.mjs',
+  'scanner.mjs',
+  'picker.mjs',
+  'first_visit.mjs',
+  'lighthouse.mjs',
+]) {
   const file = path.join(appDir, 'bench', script);
   if (!existsSync(file)) continue;
   console.log(`\n# ${script}`);
