@@ -1,12 +1,12 @@
 // The conformance run: it passes against the reference server, and against a stub that
 // breaks the contract it fails, naming the call and the JSON path.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Check, runConformance } from '../tools/conformance/run';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,10 +18,10 @@ const PASSWORD = 'rahasia-Uji-123';
 const searchBody = { branch: ['JKT01'], groupasset: [], groupkelas: [], kelasaset: [], search: '' };
 
 /** The reference server over a freshly seeded register, on a free port of 127.0.0.1. */
-async function referenceServer() {
+async function referenceServer(https?: { cert: Buffer; key: Buffer }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'merivanta-conformance-'));
   await seedRegister(dataDir, { assets: 30, user: { email: EMAIL, password: PASSWORD } });
-  const app = await buildApp({ dataDir, appDir: null });
+  const app = await buildApp({ dataDir, appDir: null, ...(https ? { https } : {}) });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const auth = async () => {
     const res = await app.inject({
@@ -243,10 +243,15 @@ describe('against a stub that breaks the contract', () => {
 const MAIN = fileURLToPath(new URL('../tools/conformance/main.ts', import.meta.url));
 
 /** The command line, its password piped in: exit code and output. */
-function cli(args: string[], password: string): Promise<{ code: number | null; out: string }> {
+function cli(
+  args: string[],
+  password: string,
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; out: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
       stdio: ['pipe', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
     });
     let out = '';
     child.stdout.on('data', (c: Buffer) => (out += c.toString()));
@@ -281,5 +286,52 @@ describe('npm run contract', () => {
     expect(r.out).toMatch(text);
     expect(r.out).not.toContain(password);
     expect(r.code).toBe(code);
+  });
+});
+
+/** A throwaway self-signed pair for 127.0.0.1; the certificate file is what a client trusts. */
+function selfSigned(dir: string): { cert: Buffer; key: Buffer; certFile: string } {
+  const key = join(dir, 'key.pem');
+  const certFile = join(dir, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-keyout',
+      key,
+      '-out',
+      certFile,
+    ].concat(['-subj', '/CN=merivanta.test', '-addext', 'subjectAltName=IP:127.0.0.1']),
+    { stdio: 'ignore' },
+  );
+  return { cert: readFileSync(certFile), key: readFileSync(key), certFile };
+}
+
+describe('over HTTPS', () => {
+  it('passes against a server whose certificate is trusted, and refuses an untrusted one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'merivanta-conformance-tls-'));
+    const pair = selfSigned(dir);
+    const s = await referenceServer(pair);
+    try {
+      const url = `https://127.0.0.1:${(s.app.server.address() as AddressInfo).port}/`;
+      const trusted = await cli(['--url', url, '--user', EMAIL], PASSWORD, {
+        NODE_EXTRA_CA_CERTS: pair.certFile,
+      });
+      expect(trusted.out).toMatch(/\d+ passed, 0 failed/);
+      expect(trusted.code).toBe(0);
+      // Standard certificate checks: an unknown authority is no server at all.
+      const untrusted = await cli(['--url', url, '--user', EMAIL], PASSWORD);
+      expect(untrusted.out).toMatch(/^FAIL {2}sign-in: POST api\/login +Connection failed/m);
+      expect(untrusted.code).toBe(1);
+    } finally {
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
