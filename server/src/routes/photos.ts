@@ -1,22 +1,21 @@
 import { createReadStream, existsSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { notFound, Messages } from '../errors';
 import { PHOTO_NAME, PHOTO_TYPES } from '../services/photos';
 
 // No token here: image elements cannot send one. The generated names (128 random bits) are
 // what keeps a photo private; the type comes from the name the server gave it.
 /** Serves stored photos by their generated names. */
-export default async function photos(app: FastifyInstance) {
-  app.get<{ Params: { name: string } }>(
+const photos: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/photos/:name',
     {
       schema: {
-        params: {
-          type: 'object',
-          properties: { name: { type: 'string', maxLength: 64 } },
-          required: ['name'],
-          additionalProperties: false,
-        },
+        params: Type.Object(
+          { name: Type.String({ maxLength: 64 }) },
+          { additionalProperties: false },
+        ),
       },
     },
     (req, reply) => {
@@ -31,4 +30,5 @@ export default async function photos(app: FastifyInstance) {
         .send(createReadStream(path));
     },
   );
-}
+};
+export default photos;
