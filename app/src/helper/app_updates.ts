@@ -4,6 +4,7 @@
 
 type Listener = () => void;
 
+/** Whether a new build waits, and whether the reload may be offered now. */
 export class AppUpdates {
   private apply: (() => void) | null = null;
   private formsOpen = 0;

@@ -11,6 +11,7 @@ export interface ReachabilityState {
 
 type Listener = () => void;
 
+/** Whether the server can be reached, as the app last saw it. */
 export class Reachability {
   private state: ReachabilityState = { lastRequestFailed: false, deviceOffline: false };
   private readonly listeners = new Set<Listener>();

@@ -1,5 +1,6 @@
 // Copies a text to the system clipboard: the async Clipboard API where the page may use it,
 // else the older copy command (web views that refuse the API without a permission).
+/** Copies `text` to the system clipboard. */
 export async function copyText(text: string): Promise<void> {
   if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
     try {
