@@ -22,6 +22,7 @@ function TestPage({ name }: { name: string }) {
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
+let mounted: AppNavigator | null = null;
 
 async function mount(): Promise<AppNavigator> {
   contexts.clear();
@@ -33,6 +34,7 @@ async function mount(): Promise<AppNavigator> {
   root = createRoot(host);
   await act(async () => root!.render(<MyApp navigator={nav} />));
   await expect.poll(() => contexts.has('home')).toBe(true);
+  mounted = nav;
   return nav;
 }
 
@@ -46,7 +48,19 @@ function visibleOverlays(): number {
   ).length;
 }
 
+/** Back in the history, once the navigator has handled the popstate. */
+async function historyBack(): Promise<void> {
+  const popped = new Promise((resolve) =>
+    window.addEventListener('popstate', resolve, { once: true }),
+  );
+  history.back();
+  await popped;
+}
+
 afterEach(async () => {
+  // A history step still on its way would land in the next test's navigator.
+  if (mounted) await expect.poll(() => mounted!.historyPending).toBe(false);
+  mounted = null;
   await act(async () => root?.unmount());
   host?.remove();
   root = null;
@@ -160,8 +174,7 @@ describe('navigator', () => {
       .then(() => (closed = true));
     await expect.element(page.getByTestId('upload')).toBeVisible();
     nav.onHardwareBack();
-    history.back();
-    await new Promise((r) => setTimeout(r, 300));
+    await historyBack();
     expect(closed).toBe(false);
     expect(nav.depth).toBe(2);
     await expect.element(page.getByTestId('upload')).toBeVisible();
@@ -217,7 +230,7 @@ describe('navigator', () => {
     release();
     release();
     other();
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => nav.historyPending).toBe(false);
     // The next back pops the list page, not a layer that is gone.
     history.back();
     await expect(result).resolves.toBeUndefined();
@@ -242,6 +255,77 @@ describe('navigator', () => {
       .toBe(0);
   });
 
+  const depthInHistory = () => (history.state as Record<string, { d: number }>).merivantaDepth?.d;
+  type Opening = (page: ScreenContext) => void;
+
+  // Each step sends a history step back on its way and opens the next page before it arrives.
+  it.each<
+    [
+      string,
+      (a: {
+        nav: AppNavigator;
+        home: ScreenContext;
+        list: ScreenContext;
+        listResult: Promise<unknown>;
+        open: Opening;
+      }) => Promise<void> | void,
+    ]
+  >([
+    [
+      'its screen pops itself past a layer',
+      ({ home, list, listResult, open }) => {
+        openBackLayer(() => undefined);
+        const opened = listResult.then((result) => {
+          expect(result).toBe('done');
+          open(home);
+        });
+        list.pop('done');
+        return opened;
+      },
+    ],
+    [
+      'an alert on it is answered',
+      async ({ list, open }) => {
+        const answered = list
+          .showAlert({ header: 'Simpan?', message: 'x', buttons: [{ text: 'Ya' }] })
+          .then(() => open(list));
+        await expect.element(page.getByText('Simpan?')).toBeVisible();
+        await page.getByRole('button', { name: 'Ya' }).click();
+        await answered;
+      },
+    ],
+    [
+      'the back button closes a layer on it',
+      ({ nav, list, open }) => {
+        openBackLayer(() => undefined);
+        nav.onHardwareBack();
+        open(list);
+      },
+    ],
+  ])('keeps the history in step when a page opens at once after %s', async (_name, step) => {
+    const nav = await mount();
+    const home = contexts.get('home')!;
+    const listResult = home.push(() => <TestPage name="list" />);
+    await expect.poll(() => contexts.has('list')).toBe(true);
+    let next: Promise<unknown> | undefined;
+    const open: Opening = (by) => {
+      next = by.push(() => <TestPage name="next" />);
+    };
+    await step({ nav, home, list: contexts.get('list')!, listResult, open });
+    await expect.poll(() => contexts.has('next')).toBe(true);
+    await expect.poll(() => nav.historyPending).toBe(false);
+    const depth = nav.depth;
+    expect(depthInHistory()).toBe(depth - 1);
+    // One back closes the page that opened last, and only that.
+    let closed = false;
+    void next!.then(() => (closed = true));
+    await historyBack();
+    expect(closed).toBe(true);
+    expect(nav.depth).toBe(depth - 1);
+    await expect.poll(() => nav.historyPending).toBe(false);
+    expect(depthInHistory()).toBe(depth - 2);
+  });
+
   it('hands back on the root page with nothing open to the platform', async () => {
     const nav = await mount();
     let left = 0;
@@ -250,7 +334,7 @@ describe('navigator', () => {
     nav.onHardwareBack();
     expect(left).toBe(0);
     release();
-    await new Promise((r) => setTimeout(r, 100));
+    await expect.poll(() => nav.historyPending).toBe(false);
     nav.onHardwareBack();
     expect(left).toBe(1);
   });

@@ -49,13 +49,20 @@ const HISTORY_KEY = 'merivantaDepth';
  * and no overlay. Each pushed page and each open layer (alert, dialog, suggestion list, camera
  * view) adds a history entry, so that the browser's back gesture closes the top one instead of
  * leaving the app; a history entry's depth is its position in `stack`.
+ *
+ * A step back through the history arrives later, as a popstate. Until then nothing else is
+ * written to the history: the step lands on the entry it was counted from, so an entry pushed
+ * meanwhile would be left in front of it and the next back would close two things at once.
  */
 export class AppNavigator implements BackLayerHost {
   private nav: HTMLIonNavElement | null = null;
   /** Pages and layers in the order they were opened; the first is the root page. */
   private stack: (PageEntry | Layer)[] = [];
   private nextId = 1;
-  private skipPops = 0;
+  /** Depth of the history's current entry, as far as the navigator knows. */
+  private historyDepth = 0;
+  /** A step back the navigator asked for has not arrived yet. */
+  private stepping = false;
   private overlays: OverlayEntry[] = [];
   private overlayListeners = new Set<() => void>();
   private pendingRoot: (() => ReactNode) | null = null;
@@ -85,7 +92,11 @@ export class AppNavigator implements BackLayerHost {
 
   attach(nav: HTMLIonNavElement | null): void {
     this.nav = nav;
-    if (nav) history.replaceState(this.historyState(this.stack.length - 1), '');
+    if (nav) {
+      this.stepping = false;
+      this.historyDepth = this.stack.length - 1;
+      history.replaceState(this.historyState(this.historyDepth), '');
+    }
     if (nav && this.pendingRoot) {
       const root = this.pendingRoot;
       this.pendingRoot = null;
@@ -95,31 +106,45 @@ export class AppNavigator implements BackLayerHost {
 
   /** Browser back gesture and history.back(). */
   readonly onPopState = (event: PopStateEvent): void => {
-    if (this.skipPops > 0) {
-      this.skipPops--;
-      return;
-    }
     const raw = (event.state as Record<string, { s?: unknown; d?: unknown }> | null)?.[HISTORY_KEY];
     const depth = raw?.s === this.session && typeof raw.d === 'number' ? raw.d : 0;
-    const ours = this.stack.length - 1;
-    if (depth > ours) {
-      // A forward step into pages that are gone: step back again.
-      this.skipPops++;
-      history.go(ours - depth);
+    this.historyDepth = depth;
+    if (this.stepping) {
+      // The step the navigator asked for; what changed meanwhile is written now.
+      this.stepping = false;
+      this.syncHistory();
       return;
     }
-    for (let i = ours; i > depth; i--) {
-      const top = this.stack[this.stack.length - 1];
-      if (!top) break;
-      if (top.kind === 'layer' && !top.dismissible) {
-        // It must be answered: the history gets its entries back.
-        for (let d = depth + 1; d <= i; d++) history.pushState(this.historyState(d), '');
-        return;
-      }
-      if (top.kind === 'layer') this.closeLayer(top);
+    // Back (or forward into pages that are gone, which steps back again in the sync).
+    for (const entry of this.stack.slice(depth + 1).reverse()) {
+      if (entry !== this.stack[this.stack.length - 1]) break;
+      // A layer that must be answered stays; the history gets its entries back.
+      if (entry.kind === 'layer' && !entry.dismissible) break;
+      if (entry.kind === 'layer') this.closeLayer(entry);
       else this.popTop(undefined);
     }
+    this.syncHistory();
   };
+
+  /** True while a step back through the history that the navigator asked for is on its way. */
+  get historyPending(): boolean {
+    return this.stepping;
+  }
+
+  /** Brings the history to one entry per page and layer: pushes entries or steps back. */
+  private syncHistory(): void {
+    if (this.stepping) return;
+    const wanted = this.stack.length - 1;
+    if (this.historyDepth < wanted) {
+      for (let d = this.historyDepth + 1; d <= wanted; d++) {
+        history.pushState(this.historyState(d), '');
+      }
+      this.historyDepth = wanted;
+    } else if (this.historyDepth > wanted) {
+      this.stepping = true;
+      history.go(wanted - this.historyDepth);
+    }
+  }
 
   /** The Android back button of the native shell. */
   readonly onHardwareBack = (): void => {
@@ -128,8 +153,7 @@ export class AppNavigator implements BackLayerHost {
     if (top.kind === 'layer') {
       if (!top.dismissible) return;
       this.closeLayer(top);
-      this.skipPops++;
-      history.back();
+      this.syncHistory();
       return;
     }
     if (this.stack.length > 1) this.popFromCode(top, undefined);
@@ -146,7 +170,7 @@ export class AppNavigator implements BackLayerHost {
       dismissible: options.dismissible !== false,
     };
     this.stack.push(layer);
-    history.pushState(this.historyState(this.stack.length - 1), '');
+    this.syncHistory();
     return () => this.releaseLayer(layer);
   }
 
@@ -155,8 +179,7 @@ export class AppNavigator implements BackLayerHost {
     const at = this.stack.indexOf(layer);
     if (at < 0) return;
     this.stack.splice(at, 1);
-    this.skipPops++;
-    history.back();
+    this.syncHistory();
   }
 
   /** A layer closed by the back action, whose history entry is already gone. */
@@ -175,7 +198,7 @@ export class AppNavigator implements BackLayerHost {
   push<T>(builder: PageBuilder): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const component = this.wrap(builder, resolve as (r: unknown) => void, false);
-      history.pushState(this.historyState(this.stack.length - 1), '');
+      this.syncHistory();
       void this.nav?.push(component);
     });
   }
@@ -188,8 +211,7 @@ export class AppNavigator implements BackLayerHost {
     this.stack.length = at + 1;
     for (const layer of above.reverse()) layer.close();
     this.popTop(result);
-    this.skipPops++;
-    history.go(-(above.length + 1));
+    this.syncHistory();
   }
 
   resetTo(name: RouteName): void {
@@ -197,17 +219,13 @@ export class AppNavigator implements BackLayerHost {
     if (!builder) return;
     const old = this.stack;
     this.stack = [];
-    const extra = old.length - 1;
     const root = this.wrap(builder, (r) => void r, true);
     for (const e of old.reverse()) {
       if (e.kind === 'page') e.resolve(undefined);
       else e.close();
     }
     this.dismissAllOverlays();
-    if (extra > 0) {
-      this.skipPops++;
-      history.go(-extra);
-    }
+    this.syncHistory();
     if (this.nav) void this.nav.setRoot(root, undefined, { animated: false });
     else this.pendingRoot = root;
   }

@@ -11,6 +11,7 @@ import { AppNavigator } from '../../src/ui/navigator';
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 let home: ScreenContext | null = null;
+let mounted: AppNavigator | null = null;
 
 function Home({ children }: { children: ReactNode }) {
   const ctx = useScreenContext();
@@ -31,11 +32,15 @@ export async function mountShell(
   root = createRoot(host);
   await act(async () => root!.render(<MyApp navigator={nav} />));
   await expect.poll(() => home).not.toBeNull();
+  mounted = nav;
   return { home: home!, nav };
 }
 
 /** Unmounts what `mountShell` made; for `afterEach`. */
 export async function unmountShell(): Promise<void> {
+  // A history step still on its way would land in the next test's navigator.
+  if (mounted) await expect.poll(() => mounted!.historyPending).toBe(false);
+  mounted = null;
   await act(async () => root?.unmount());
   host?.remove();
   root = null;
