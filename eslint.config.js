@@ -30,9 +30,14 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    // Shipping code runs in the browser; tests, their helpers, tools and configs run in Node.
-    ignores: ['app/src/**/*.{ts,tsx}'],
+    // Shipping code runs in the browser; tests, their helpers, tools and configs run in Node
+    // (and drive a browser); the server runs in Node alone.
+    ignores: ['app/src/**/*.{ts,tsx}', 'server/**'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+  },
+  {
+    files: ['server/**/*.{ts,js,mjs}'],
+    languageOptions: { globals: { ...globals.node } },
   },
   {
     files: testFiles.map((f) => `app/src/${f}`),
