@@ -197,7 +197,7 @@ function tab(page: Page, name: string): Locator {
 }
 
 function unitButton(page: Page, n: number): Locator {
-  return page.locator('.detail-units').getByRole('button', { name: String(n), exact: true });
+  return page.locator('.detail-units').getByRole('button', { name: `Unit ${n}`, exact: true });
 }
 
 /** The value under a label of the first tab (labels matched exactly, trailing space too). */

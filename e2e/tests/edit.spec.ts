@@ -85,7 +85,7 @@ function field(page: Page, label: string) {
 }
 
 function unitButton(page: Page, n: number) {
-  return page.locator('.edit-asset-units').getByRole('button', { name: String(n), exact: true });
+  return page.locator('.edit-asset-units').getByRole('button', { name: `Unit ${n}`, exact: true });
 }
 
 const kondisiBaik = REF.kondisi_fisik.find(([code]) => code === 'F001')![1]!;

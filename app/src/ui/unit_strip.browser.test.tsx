@@ -62,13 +62,13 @@ describe('UnitStrip', () => {
     // A button far along the strip is a real, tappable button.
     const onSelect = vi.fn();
     await view.rerender(<Controlled count={5000} onSelect={onSelect} />);
-    await page.getByRole('button', { name: '4999', exact: true }).click();
+    await page.getByRole('button', { name: 'Unit 4999', exact: true }).click();
     expect(onSelect).toHaveBeenCalledWith(4998);
     await expect
-      .element(page.getByRole('button', { name: '4999', exact: true }))
+      .element(page.getByRole('button', { name: 'Unit 4999', exact: true }))
       .toHaveAttribute('aria-pressed', 'true');
     await expect
-      .element(page.getByRole('button', { name: '5000', exact: true }))
+      .element(page.getByRole('button', { name: 'Unit 5000', exact: true }))
       .toHaveAttribute('aria-pressed', 'false');
   });
 
@@ -110,7 +110,7 @@ describe('UnitStrip', () => {
     await expect.poll(() => document.activeElement?.textContent).toBe('5000');
     await userEvent.keyboard('{Enter}');
     await expect
-      .element(page.getByRole('button', { name: '5000', exact: true }))
+      .element(page.getByRole('button', { name: 'Unit 5000', exact: true }))
       .toHaveAttribute('aria-pressed', 'true');
   });
 });

@@ -9,9 +9,9 @@ import {
 import './unit_strip.css';
 
 /** Diameter of one unit button, in CSS pixels. */
-export const UNIT_BUTTON_SIZE = 36;
+export const UNIT_BUTTON_SIZE = 44;
 /** Space between two buttons. */
-export const UNIT_BUTTON_GAP = 8;
+export const UNIT_BUTTON_GAP = 6;
 /** Distance from one button's left edge to the next one's. */
 export const UNIT_BUTTON_STRIDE = UNIT_BUTTON_SIZE + UNIT_BUTTON_GAP;
 // Room at both ends so the first and last shadows are not clipped.
@@ -140,6 +140,7 @@ export function UnitStrip({ count, selected, onSelect, label, className }: UnitS
         type="button"
         className="unit-strip-button"
         data-index={b}
+        aria-label={'Unit ' + text}
         aria-pressed={on}
         tabIndex={on || (b === range.first && (selected < range.first || selected >= n)) ? 0 : -1}
         style={{

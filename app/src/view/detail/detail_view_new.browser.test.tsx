@@ -105,7 +105,7 @@ describe('MainCollapsingToolbar', () => {
     await open();
     await expect.element(page.getByText('Toyota Avanza 1.3 G MT')).toBeVisible();
     await expect.element(page.getByText('3 UN', { exact: true })).toBeVisible();
-    const one = page.getByRole('button', { name: '1', exact: true });
+    const one = page.getByRole('button', { name: 'Unit 1', exact: true });
     await expect.element(one).toHaveAttribute('aria-pressed', 'true');
     expect(document.querySelectorAll('.unit-strip-button')).toHaveLength(3);
     expect(pairValue('Nilai Perolehan ')).toBe('Rp150.000.000');
@@ -116,10 +116,10 @@ describe('MainCollapsingToolbar', () => {
     );
     expect(spy).toHaveBeenCalledTimes(1);
 
-    await page.getByRole('button', { name: '2', exact: true }).click();
+    await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
     await expect.poll(() => pairValue('Lokasi ')).toBe('Pos Satpam');
     expect(pairValue('No Plat ')).toBe('DD 77 X');
-    await page.getByRole('button', { name: '3', exact: true }).click();
+    await page.getByRole('button', { name: 'Unit 3', exact: true }).click();
     await expect.poll(() => pairValue('Lokasi ')).toBe('');
     expect(pairValue('Nilai Perolehan ')).toBe('Rp150.000.000');
   });
@@ -158,7 +158,7 @@ describe('MainCollapsingToolbar', () => {
     expect(fetched.some((u) => /arcgisonline/.test(u))).toBe(false);
 
     await tab(0);
-    await page.getByRole('button', { name: '2', exact: true }).click();
+    await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
     await expect.poll(() => map.camera().lat, { timeout: 5000 }).toBeCloseTo(-5.16, 6);
     expect(map.camera().zoom).toBe(15);
     await tab(2);
@@ -169,7 +169,7 @@ describe('MainCollapsingToolbar', () => {
 
   it('"Update " opens the edit screen; coming back shows what it showed', async () => {
     await open();
-    await page.getByRole('button', { name: '2', exact: true }).click();
+    await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
     const fab = document.querySelector('ion-fab-button')!;
     expect(fab.getAttribute('title')).toBe('Update ');
     await page.elementLocator(fab).click();
@@ -178,7 +178,7 @@ describe('MainCollapsingToolbar', () => {
     await expect.poll(() => document.querySelector('.edit-asset-frame')).toBeNull();
     expect(pairValue('Lokasi ')).toBe('Pos Satpam');
     await expect
-      .element(page.getByRole('button', { name: '2', exact: true }))
+      .element(page.getByRole('button', { name: 'Unit 2', exact: true }))
       .toHaveAttribute('aria-pressed', 'true');
   });
 

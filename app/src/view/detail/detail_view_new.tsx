@@ -62,7 +62,7 @@ export function MainCollapsingToolbar(
                 onClick={() => s._toggleName()}
                 data-testid="detail-name"
               >
-                {s._data.namaAset ?? ''}
+                <span className="detail-name-text">{s._data.namaAset ?? ''}</span>
               </button>
             </div>
             <AssetNumber s={s} />
@@ -78,7 +78,7 @@ export function MainCollapsingToolbar(
         </div>
       </header>
 
-      <div className="detail-body">
+      <main className="detail-body">
         <IonSegment
           className="detail-tabs"
           value={String(tab)}
@@ -113,7 +113,7 @@ export function MainCollapsingToolbar(
             </div>
           )}
         </div>
-      </div>
+      </main>
 
       {s._canEdit() && (
         <IonFab vertical="bottom" horizontal="end" className="detail-fab">
@@ -160,7 +160,13 @@ function HeaderPair({ label, value }: { label: string; value: string }) {
 
 function FirstTab({ s }: { s: _MainCollapsingToolbarState }) {
   return (
-    <div className="detail-page detail-scroll" data-testid="detail-tab">
+    <div
+      className="detail-page detail-scroll"
+      data-testid="detail-tab"
+      tabIndex={0}
+      role="region"
+      aria-label={TAB_LABELS[0]}
+    >
       <div className="detail-info-card">
         <dl className="detail-pairs">
           {s._pairs().map((p) => (
@@ -180,7 +186,13 @@ function FirstTab({ s }: { s: _MainCollapsingToolbarState }) {
 
 function SecondTab({ s }: { s: _MainCollapsingToolbarState }) {
   return (
-    <div className="detail-page detail-scroll" data-testid="image-tab">
+    <div
+      className="detail-page detail-scroll"
+      data-testid="image-tab"
+      tabIndex={0}
+      role="region"
+      aria-label={TAB_LABELS[1]}
+    >
       <div className="detail-images">
         <div className="detail-images-title">Gambar Dekat</div>
         {listGambarDekat(s, s._detail.gambarDekat)}

@@ -191,7 +191,9 @@ describe('EditAsset', () => {
     expect(built.length).toBeLessThan(40);
     const strip = document.querySelector<HTMLElement>('.edit-asset-units')!;
     strip.scrollLeft = strip.scrollWidth;
-    await expect.element(page.getByRole('button', { name: '5000', exact: true })).toBeVisible();
+    await expect
+      .element(page.getByRole('button', { name: 'Unit 5000', exact: true }))
+      .toBeVisible();
   });
 
   it('the "Kondisi Fisik" sheet marks the current option and "Baik" hides the follow-up', async () => {
@@ -231,7 +233,7 @@ describe('EditAsset', () => {
 
   it('unit 2 shows its own values', async () => {
     await open();
-    await page.getByRole('button', { name: '2', exact: true }).click();
+    await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
     await expect
       .element(page.getByRole('textbox', { name: 'Lokasi', exact: true }))
       .toHaveValue('Gudang B');

@@ -37,7 +37,7 @@ export function EditAsset(props: EditAssetProps) {
       }}
     >
       {_toolbar(s, headerHeight)}
-      <div className="edit-asset-scroll">
+      <main className="edit-asset-scroll">
         <div className="edit-asset-column">
           {formArea(s)}
           {s._showUpdate ? (
@@ -54,7 +54,7 @@ export function EditAsset(props: EditAssetProps) {
             </div>
           ) : null}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

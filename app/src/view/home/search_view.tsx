@@ -38,7 +38,7 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
         style={{ '--background': Colorr.gradient('135deg') } as CSSProperties}
       >
         <div className="first-column">
-          <header className="first-header">
+          <div className="first-header">
             <div className="first-header-text">
               <div className="first-logout" style={{ fontSize: w / 25 }}>
                 <span>Logout </span>
@@ -64,7 +64,7 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
               </div>
             </div>
             <img src="asset/pic2.png" alt="" className="first-pic" />
-          </header>
+          </div>
           <div className="first-card">
             <TagInput
               label="Nama Cabang"

@@ -82,7 +82,7 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
 
   return (
     <div className="daftar-frame">
-      <div className="daftar-band" style={{ height: bandHeight, background: Colorr.gradient() }}>
+      <header className="daftar-band" style={{ height: bandHeight, background: Colorr.gradient() }}>
         <div className="daftar-title-line">
           <IonButton
             fill="clear"
@@ -98,7 +98,7 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
           </h1>
         </div>
         <PageButtons s={s} />
-      </div>
+      </header>
       <IonContent
         ref={contentRef}
         className="daftar-list"

@@ -78,6 +78,7 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
           aria-pressed={s._passwordVisible}
           onClick={() => s.togglePasswordVisible()}
           data-testid="login-eye"
+          className="login-eye"
         >
           <IonIcon slot="icon-only" icon={s._passwordVisible ? eye : eyeOff} aria-hidden="true" />
         </IonButton>
