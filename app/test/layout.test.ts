@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 import { folderCycles, importsOf, isTestFile, readTree } from './helpers/import_graph';
 
@@ -89,5 +90,18 @@ describe('app/src', () => {
       .filter(([, text]) => /\bCapacitor\.(isNativePlatform|getPlatform)\b/.test(text))
       .map(([file]) => file);
     expect(asking).toEqual(['platform/shell.ts']);
+  });
+
+  it("is compiled without Node's types, and no dependency pulls them in", () => {
+    const appDir = path.resolve(src, '..');
+    const { config } = ts.readConfigFile(path.join(appDir, 'tsconfig.json'), ts.sys.readFile);
+    const parsed = ts.parseJsonConfigFileContent(config, ts.sys, appDir);
+    const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
+    const nodeTypes = program
+      .getSourceFiles()
+      .map((f) => f.fileName)
+      .filter((f) => /[\\/]@types[\\/]node[\\/]/.test(f));
+    expect(parsed.fileNames.length).toBeGreaterThan(50);
+    expect(nodeTypes).toEqual([]);
   });
 });
