@@ -336,14 +336,35 @@ interface LoopFigures {
   p99: number;
   rps: number;
   n: number;
+  /** CPU time the server spent per request (ms): unlike latency, hardly moved by other load. */
+  cpu: number;
 }
 
-const figures = (r: { lat: number[]; rps: number }): LoopFigures => ({
-  p50: pct(r.lat, 50),
-  p99: pct(r.lat, 99),
-  rps: r.rps,
-  n: r.lat.length,
-});
+/** CPU time (user and system) a process has used, in ms; NaN where /proc is not there. */
+function cpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, fields 14 and 15 of the line, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return NaN;
+  }
+}
+
+async function measured(
+  pid: number,
+  run: () => Promise<{ lat: number[]; rps: number }>,
+): Promise<LoopFigures> {
+  const cpu0 = cpuMs(pid);
+  const r = await run();
+  return {
+    p50: pct(r.lat, 50),
+    p99: pct(r.lat, 99),
+    rps: r.rps,
+    n: r.lat.length,
+    cpu: (cpuMs(pid) - cpu0) / r.lat.length,
+  };
+}
 
 interface RoundFigures {
   first: number;
@@ -380,8 +401,9 @@ async function round(reg: Register, qs: Query[]) {
         const res = await post(server.port, a, path, json, token);
         if (res.status !== 200) throw new Error(`${q.name}: ${res.status} ${res.body}`);
       };
-      const c1 = figures(await load(once, 1, 1000, LOOP_MS));
-      const c10 = figures(await load(once, 10, 5000, LOOP_MS));
+      const pid = server.proc.pid!;
+      const c1 = await measured(pid, () => load(once, 1, 1000, LOOP_MS));
+      const c10 = await measured(pid, () => load(once, 10, 5000, LOOP_MS));
       out.set(q.name, { first: firstMs, total, c1, c10 });
     }
     agent.destroy();
@@ -473,6 +495,13 @@ async function main() {
         ` |     ${pad(ms(med(q.name, (x) => x.c10.p50)), 6)}${pad(ms(med(q.name, (x) => x.c10.p99)), 7)}` +
         `${pad(med(q.name, (x) => x.c10.rps).toFixed(0), 7)}` +
         ` |${pad(ms(b.ms), 8)}${pad((b.ms / p50).toFixed(0), 7)}${pad((b.ms / first).toFixed(0), 8)}`,
+    );
+  }
+  console.log(`\nserver CPU time per request (ms; medians of ${ROUNDS} rounds)`);
+  for (const q of qs) {
+    console.log(
+      `${q.name.padEnd(38)}  one connection ${pad(med(q.name, (x) => x.c1.cpu).toFixed(3), 7)}` +
+        `   ten connections ${pad(med(q.name, (x) => x.c10.cpu).toFixed(3), 7)}`,
     );
   }
   const text = qs.filter((q) => q.text);
