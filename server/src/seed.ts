@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { records } from '@merivanta/contract';
 import { dataPaths, openDataDir, type Db, type Statement } from './db/open';
 import {
   BRANCHES,
@@ -247,7 +248,7 @@ const UNIT_COLUMNS = [
   'usulan_penghapusan',
   'status_asuransi',
   'status_iteminisasi',
-] as const;
+] as const satisfies readonly ('asset_id' | keyof typeof records.Detail)[];
 type UnitRow = Partial<Record<(typeof UNIT_COLUMNS)[number], string | number | null>>;
 
 const ASSET_COLUMNS = [
@@ -276,7 +277,7 @@ const ASSET_COLUMNS = [
   'created_on',
   'modified_by',
   'modified_on',
-] as const;
+] as const satisfies readonly ('id_cabang' | keyof typeof records.Data)[];
 type AssetRow = Record<(typeof ASSET_COLUMNS)[number], string | number | null>;
 
 function prepareInserts(db: Db) {
