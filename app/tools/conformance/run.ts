@@ -1,7 +1,7 @@
 // A conformance run against a register server: the app's own API client makes the app's own
 // requests, and every answer is read with the app's own records. Each check passes or fails with
 // the request and, for an answer the records refuse, the JSON path that failed.
-import { fieldsOf, records, SEARCH_BODY } from '@merivanta/contract';
+import { fieldsOf, records, SEARCH_BODY, SURVEY_FORM, UPLOAD_FORM } from '@merivanta/contract';
 import { ApiHelperController, HttpError } from '../../src/controller/api_controller';
 import { AssetList, Data, Detail, type GambarJauh } from '../../src/model/asset';
 import type { Dashboard } from '../../src/model/dashboard';
@@ -300,33 +300,43 @@ async function writeChecks(
   });
   if (!data) return;
   const unit = data.detail?.[target.unit - 1] ?? new Detail();
+  // The edit screen's fields for this unit, in the form's order.
+  const values: Record<(typeof SURVEY_FORM)[number], string | null> = {
+    no_aset: data.noAset,
+    sub_aset: data.subAset,
+    lokasi: unit.lokasi,
+    kordinat: unit.kordinat,
+    no_mesin: unit.detailNoMesin,
+    no_plat: unit.detailNoPlat,
+    no_rangka: unit.detailNoRangka,
+    merk: unit.detailMerek,
+    tipe: unit.detailTipe,
+    tindak_lanjut: unit.detailTindakLanjut,
+    no_item: String(target.unit),
+    kondisi: unit.kondisiId,
+    tindak_lanjut_dd: unit.tindakLanjutId,
+  };
   const survey = new FormData();
-  const put = (k: string, v: string | null) => survey.append(k, v ?? '');
-  put('no_aset', data.noAset);
-  put('sub_aset', data.subAset);
-  put('lokasi', unit.lokasi);
-  put('kordinat', unit.kordinat);
-  put('no_mesin', unit.detailNoMesin);
-  put('no_plat', unit.detailNoPlat);
-  put('no_rangka', unit.detailNoRangka);
-  put('merk', unit.detailMerek);
-  put('tipe', unit.detailTipe);
-  put('tindak_lanjut', unit.detailTindakLanjut);
-  put('no_item', String(target.unit));
-  put('kondisi', unit.kondisiId);
-  put('tindak_lanjut_dd', unit.tindakLanjutId);
+  for (const k of SURVEY_FORM) survey.append(k, values[k] ?? '');
   await check('survey: POST api/post_detail', async () => {
     const shown: string[] = [];
     const status = await api.updateAssets(survey, recordingContext(shown));
     if (status !== 200) throw new Failed(`not 200; the app would show: ${shown.join('; ')}`);
     return [status, `unit ${target.unit} stored with its current values`];
   });
+  const upload: Record<(typeof UPLOAD_FORM)[number], string | Blob> = {
+    no_aset: data.noAset ?? '',
+    sub_aset: data.subAset ?? '',
+    kategori: '1',
+    no_item: String(target.unit),
+    foto: new Blob([TEST_PHOTO]),
+  };
   const photo = new FormData();
-  photo.append('no_aset', data.noAset ?? '');
-  photo.append('sub_aset', data.subAset ?? '');
-  photo.append('kategori', '1');
-  photo.append('no_item', String(target.unit));
-  photo.append('foto', new Blob([TEST_PHOTO]), 'conformance.jpg');
+  for (const k of UPLOAD_FORM) {
+    const v = upload[k];
+    if (typeof v === 'string') photo.append(k, v);
+    else photo.append(k, v, 'conformance.jpg');
+  }
   await check('photo upload: POST api/upload', async () => {
     const shown: string[] = [];
     const answer = await api.uploadImage(photo, recordingContext(shown));
