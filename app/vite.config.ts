@@ -35,8 +35,9 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,webmanifest}'],
           globIgnores: onFirstUse.map((name) => `assets/${name}`),
           navigateFallback: 'index.html',
-          // API paths are never answered by the worker, not even a navigation to one.
-          navigateFallbackDenylist: [/\/api\//],
+          // Only the app's own page falls back to index.html: a navigation to the API, to a
+          // photo or to any file goes to the server.
+          navigateFallbackDenylist: [/\/api\//, /\/photos\//, /\/[^/?]+\.[^/]+$/],
           cleanupOutdatedCaches: true,
           // The first visit's page is served from the worker as soon as it is active, so the
           // map and the scanner are kept even when first used in that visit. A new build waits.

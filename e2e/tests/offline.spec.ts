@@ -187,6 +187,13 @@ test('the precache holds the app shell; the map is kept once used; no answer or 
     ...assets.filter((f) => !ON_FIRST_USE.test(f)).map((f) => 'assets/' + f),
   ];
   expect((await precache()).sort()).toEqual(shell.sort());
+  // Served by the worker is the app's own page only: a photo or an API address is the server's.
+  for (const path of ['photos/nothing-here.jpg', 'api/openapi.json']) {
+    const other = await context.newPage();
+    const response = await other.goto(server.url + path);
+    expect(response?.headers()['content-type'] ?? '').not.toContain('text/html');
+    await other.close();
+  }
   expect(assets.filter((f) => ON_FIRST_USE.test(f)).length).toBeGreaterThanOrEqual(3);
 
   // Open a map: its code and worker are kept when first used.
