@@ -13,10 +13,12 @@ export interface SavedMeta {
   readonly usedAt: number;
 }
 
+/** A kept answer with its text. */
 export interface SavedRecord extends SavedMeta {
   readonly text: string;
 }
 
+/** Where kept answers live: IndexedDB on a device, memory in tests. */
 export interface SavedBackend {
   get(key: string): Promise<SavedRecord | null>;
   put(record: SavedRecord): Promise<void>;
@@ -70,6 +72,7 @@ export class MemorySavedStore implements SavedBackend {
   }
 }
 
+/** The IndexedDB database of kept answers. */
 export const SAVED_DB_NAME = 'merivanta-saved';
 const DB_VERSION = 1;
 // Descriptions and texts apart, so choosing what to drop never reads the answers themselves.

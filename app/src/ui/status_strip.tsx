@@ -3,6 +3,7 @@ import { appUpdates, type AppUpdates } from '../helper/app_updates';
 import { reachability, type Reachability } from '../helper/reachability';
 import './status_strip.css';
 
+/** The strip's texts: the device has no network, the server gives no answer, a new build. */
 export const OFFLINE_DEVICE_TEXT = 'Tidak ada koneksi internet';
 export const UNREACHABLE_TEXT = 'Server tidak dapat dihubungi';
 export const UPDATE_TEXT = 'Versi baru tersedia.';
@@ -12,6 +13,7 @@ export const UPDATE_BUTTON = 'Muat ulang';
 const OFFLINE_ROW = 28;
 const UPDATE_ROW = 44;
 
+/** What the strip shows, and the room it takes. */
 export interface StatusStripState {
   readonly unreachable: boolean;
   readonly deviceOffline: boolean;
