@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cdp, page } from 'vitest/browser';
+import { page } from 'vitest/browser';
 import tileUrl from '../../test/helpers/test_tile.png?url';
+import { releaseTouchScreen, touchScreen } from '../../test/helpers/touch_screen';
 import { createMap, type MapController, type MapMarker } from './map';
 import type { TileSettings } from './map_style';
 
@@ -20,11 +21,12 @@ const marker: MapMarker = {
 let box: HTMLElement | null = null;
 let map: MapController | null = null;
 
-afterEach(() => {
+afterEach(async () => {
   map?.destroy();
   map = null;
   box?.remove();
   box = null;
+  await releaseTouchScreen();
 });
 
 async function makeMap(markers: MapMarker[] = [marker]) {
@@ -107,24 +109,16 @@ describe('map', () => {
     const { box, map } = await makeMap([]);
     const presses: { lat: number; lng: number }[] = [];
     const stop = map.onLongPress((p) => presses.push(p));
-    const session = cdp();
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
-    const r = box.getBoundingClientRect();
-    const point = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-    const touch = (type: 'touchStart' | 'touchEnd') =>
-      session.send('Input.dispatchTouchEvent', {
-        type,
-        touchPoints: type === 'touchEnd' ? [] : [point],
-      });
+    const { touch, rest } = await touchScreen(box);
 
-    // Back to back: a loaded machine must not stretch the tap into a hold.
     await touch('touchStart');
+    rest(100);
     await touch('touchEnd');
-    await new Promise((res) => setTimeout(res, 800));
+    rest(800);
     expect(presses).toHaveLength(0);
 
     await touch('touchStart');
-    await new Promise((res) => setTimeout(res, 1200));
+    rest(1200);
     await touch('touchEnd');
     expect(presses).toHaveLength(1);
     // The centre of the box is the camera's target.
@@ -133,10 +127,9 @@ describe('map', () => {
 
     stop();
     await touch('touchStart');
-    await new Promise((res) => setTimeout(res, 800));
+    rest(800);
     await touch('touchEnd');
     expect(presses).toHaveLength(1);
-    await session.send('Emulation.setTouchEmulationEnabled', { enabled: false });
   });
 
   it('reports tiles that cannot be loaded, and tiles that load again', async () => {

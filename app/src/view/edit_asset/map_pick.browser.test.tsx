@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cdp } from 'vitest/browser';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import tileUrl from '../../../test/helpers/test_tile.png?url';
+import { releaseTouchScreen, touchScreen } from '../../../test/helpers/touch_screen';
 import type { LatLng } from '../../platform/map';
 import { MapPick } from './map_pick';
 
@@ -20,6 +20,19 @@ vi.mock('../../platform/map_style', async (importOriginal) => {
   };
 });
 
+// The element the map listens on for long presses, once it does.
+const listening = vi.hoisted(() => ({ on: null as HTMLElement | null }));
+vi.mock('../../platform/long_press', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../../platform/long_press')>();
+  return {
+    ...original,
+    listenLongPress: (el: HTMLElement, cb: (x: number, y: number) => void) => {
+      listening.on = el;
+      return original.listenLongPress(el, cb);
+    },
+  };
+});
+
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 
@@ -28,10 +41,9 @@ afterEach(async () => {
   host?.remove();
   root = null;
   host = null;
-  await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
+  listening.on = null;
+  await releaseTouchScreen();
 });
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function mount() {
   host = document.createElement('div');
@@ -46,18 +58,8 @@ async function mount() {
   await vi.waitFor(() => expect(box.querySelector('.maplibregl-canvas')).not.toBeNull(), {
     timeout: 15_000,
   });
-  // Let the map settle and attach its listeners.
-  await sleep(300);
-  const session = cdp();
-  await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
-  const r = box.getBoundingClientRect();
-  const centre = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at = centre) =>
-    session.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [at],
-    });
-  return { box, picks, centre, touch };
+  await expect.poll(() => listening.on !== null && box.contains(listening.on)).toBe(true);
+  return { box, picks, ...(await touchScreen(box)) };
 }
 
 describe('MapPick', () => {
@@ -76,12 +78,12 @@ describe('MapPick', () => {
   );
 
   it('a tap and a drag pick nothing', { timeout: 30_000 }, async () => {
-    const { picks, centre, touch } = await mount();
+    const { picks, centre, touch, rest } = await mount();
 
-    // Back to back: a loaded machine must not stretch the tap into a hold.
     await touch('touchStart');
+    rest(100);
     await touch('touchEnd');
-    await sleep(900);
+    rest(900);
     expect(picks).toEqual([]);
 
     // A drag that then rests is still a drag.
@@ -89,9 +91,9 @@ describe('MapPick', () => {
     for (let i = 1; i <= 6; i++) {
       await touch('touchMove', { x: centre.x + i * 10, y: centre.y + i * 6 });
     }
-    await sleep(900);
+    rest(900);
     await touch('touchEnd', { x: centre.x + 60, y: centre.y + 36 });
-    await sleep(300);
+    rest(300);
     expect(picks).toEqual([]);
   });
 
@@ -99,9 +101,9 @@ describe('MapPick', () => {
     'a hold at the centre of a fresh map gives the starting view, once per opening',
     { timeout: 30_000 },
     async () => {
-      const { picks, touch } = await mount();
+      const { picks, touch, rest } = await mount();
       await touch('touchStart');
-      await sleep(1200);
+      rest(1200);
       await touch('touchEnd');
       expect(picks).toHaveLength(1);
       // At zoom 10 a pixel is about 150 m: the centre is the fixed starting target.
@@ -109,7 +111,7 @@ describe('MapPick', () => {
       expect(picks[0]!.lng).toBeCloseTo(119.409027, 2);
 
       await touch('touchStart');
-      await sleep(1000);
+      rest(1000);
       await touch('touchEnd');
       expect(picks).toHaveLength(1);
     },
