@@ -214,6 +214,16 @@ describe('reportFailure', () => {
     expect(log.lines).toEqual([f.kind + ': ' + f.detail]);
   });
 
+  it('a 401 to the sign-in itself is a refusal in a snack bar, not the session dialog', () => {
+    const ctx = new FakeScreenContext();
+    const f = reportFailure(ctx, new HttpError('status', 401, '{"message":"Akun tidak aktif"}'), {
+      signIn: true,
+    });
+    expect(f.kind).toBe('refused');
+    expect(ctx.alerts).toEqual([]);
+    expect(ctx.snackBars).toEqual(['Akun tidak aktif']);
+  });
+
   it('writes the developer detail to the debug log, not to the screen', () => {
     const ctx = new FakeScreenContext();
     reportFailure(ctx, new JsonReadError('expected an object, got nothing', ['list_data']), {

@@ -100,6 +100,8 @@ export function isConnectionFailure(error: unknown): boolean {
 export interface ReportOptions {
   /** The text of a 404 instead of the server's message (a lookup that found nothing). */
   notFound?: string;
+  /** The sign-in itself: a 401 there is a refusal to tell, not an ended session. */
+  signIn?: boolean;
   /** Written before the detail in the debug line. */
   logPrefix?: string;
 }
@@ -113,7 +115,11 @@ export function reportFailure(
   error: unknown,
   options: ReportOptions = {},
 ): Failure {
-  const failure = classifyFailure(error);
+  let failure = classifyFailure(error);
+  if (options.signIn && failure.kind === 'session' && error instanceof HttpError) {
+    const text = serverMessage(error.body) ?? FailureText.refused(401);
+    failure = { ...failure, kind: 'refused', text };
+  }
   debugLog((options.logPrefix ?? '') + failure.kind + ': ' + failure.detail);
   if (failure.kind === 'session') {
     showAlertDialogProses(context, SESSION_EXPIRED_MESSAGE, () => context.resetTo('/login'));

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { User, UserLogin } from '../../model/user';
+import { JsonSyntaxError } from '../../model/json';
+import { HttpError } from '../../platform/http';
+import { FailureText } from '../../controller/failure';
 import type { ScreenContext } from '../../ui/context';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { captureLog } from '../../helper/log';
@@ -7,6 +10,7 @@ import {
   _LoginAssetState,
   LOGIN_FAILED,
   PASSWORD_TOO_SHORT,
+  STORE_FAILED,
   validatePassword,
   type LoginApi,
   type LoginStore,
@@ -209,18 +213,46 @@ describe('_doLogin outcomes', () => {
     expect(ctx.snackBars).toEqual([]);
   });
 
-  it('a failed request shows the error text in a snack bar and returns to idle', async () => {
+  it.each<[string, unknown, string]>([
+    ['no connection', new HttpError('connection'), FailureText.connection],
+    ['a time-out', new HttpError('timeout'), FailureText.timeout],
+    [
+      'too many sign-ins',
+      new HttpError('status', 429, '{"error":true,"message":"Terlalu banyak percobaan login."}'),
+      'Terlalu banyak percobaan login.',
+    ],
+    // A 401 to the sign-in itself is a refusal, not an ended session.
+    [
+      'a 401 with a message',
+      new HttpError('status', 401, '{"message":"Sesi tidak valid."}'),
+      'Sesi tidak valid.',
+    ],
+    ['a 401 without one', new HttpError('status', 401, ''), FailureText.refused(401)],
+    ['an unreadable answer', new JsonSyntaxError('invalid JSON: x'), FailureText.unreadable],
+  ])('a failed request (%s) says so in a snack bar and returns to idle', async (_n, e, text) => {
     type('budi', 'secret');
     s._submit();
-    api.fail(new Error('connection refused'));
+    api.fail(e);
     await flush();
-    expect(ctx.snackBars).toEqual(['Error: connection refused']);
+    expect(ctx.snackBars).toEqual([text]);
+    expect(ctx.alerts).toEqual([]);
     expect(ctx.toasts).toEqual([]);
     expect(s._isLoading).toBe(false);
-    expect(log.lines).toContain('Error: connection refused');
+    expect(log.lines.some((l) => l.includes(String(e)))).toBe(true);
     // Idle again: the next send goes out.
     s._submit();
     expect(api.bodies).toHaveLength(2);
+  });
+
+  it('"Batal" gives a slow sign-in up: its late answer signs nobody in', async () => {
+    type('budi', 'secret');
+    s._submit();
+    s.cancelLoading();
+    expect(s._isLoading).toBe(false);
+    api.answer(answer({ error: false, message: 'ok', user }));
+    await flush();
+    expect(store.saved).toEqual([]);
+    expect(ctx.toasts).toEqual([]);
   });
 
   it('a store that cannot keep the user says so instead of doing nothing', async () => {
@@ -229,7 +261,8 @@ describe('_doLogin outcomes', () => {
     s._submit();
     api.answer(answer({ error: false, message: 'ok', user }));
     await flush();
-    expect(ctx.snackBars).toEqual(['Error: no secure storage']);
+    expect(ctx.snackBars).toEqual([STORE_FAILED]);
+    expect(log.lines).toContain('Error: no secure storage');
     expect(s._isLoading).toBe(false);
   });
 

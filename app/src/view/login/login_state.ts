@@ -1,9 +1,10 @@
 import { ApiHelperController } from '../../controller/api_controller';
+import { reportFailure } from '../../controller/failure';
 import type { User, UserLogin } from '../../model/user';
 import type { ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
-import { debugLog, logText } from '../../helper/log';
+import { debugLog } from '../../helper/log';
 
 /** What the login screen needs of the API client. */
 export interface LoginApi {
@@ -23,6 +24,8 @@ export interface LoginDeps {
 export const PASSWORD_TOO_SHORT = 'Password to short';
 /** Shown when the server neither refused the sign-in nor sent a user, and said nothing. */
 export const LOGIN_FAILED = 'Login gagal, silakan coba lagi';
+export const STORE_FAILED =
+  'Login berhasil, tetapi data login tidak dapat disimpan di perangkat ini.';
 
 /** Fewer than 3 characters is refused; the only rule of the form. */
 export function validatePassword(value: string): string | null {
@@ -35,6 +38,8 @@ export type LoginProps = Record<string, never>;
 export class _LoginAssetState extends State<LoginProps> {
   /** True from a valid send until the sign-in request completes: the overlay is up. */
   _isLoading = false;
+  /** Changes when "Batal" gives the sign-in up. */
+  private loadingTicket = 0;
   _passwordVisible = false;
   /** Saved from the fields when the form is sent. */
   _email = '';
@@ -100,20 +105,30 @@ export class _LoginAssetState extends State<LoginProps> {
     void this._doLogin(body);
   }
 
+  /** "Batal" on a slow overlay: the sign-in's late answer is ignored. */
+  cancelLoading(): void {
+    if (!this._isLoading) return;
+    this.loadingTicket++;
+    debugLog('cancelled by the user');
+    this.setState(() => {
+      this._isLoading = false;
+    });
+  }
+
   async _doLogin(body: string): Promise<void> {
+    const ticket = this.loadingTicket;
     let result: UserLogin | null | undefined;
     try {
       result = await this._api.setLoginUser(body);
     } catch (error) {
-      if (!this.mounted) return;
-      this.context.showSnackBar(logText(error));
+      if (!this.mounted || ticket !== this.loadingTicket) return;
+      reportFailure(this.context, error, { signIn: true });
       this.setState(() => {
         this._isLoading = false;
       });
-      debugLog(error);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || ticket !== this.loadingTicket) return;
     this.setState(() => {
       this._isLoading = false;
     });
@@ -132,7 +147,7 @@ export class _LoginAssetState extends State<LoginProps> {
     store.saveUserLogin(result.user, this.context).catch((e: unknown) => {
       // Nothing was stored and no screen follows: tell the user why.
       debugLog(e);
-      if (this.mounted) this.context.showSnackBar(logText(e));
+      if (this.mounted) this.context.showSnackBar(STORE_FAILED);
     });
   }
 }

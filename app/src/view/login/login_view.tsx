@@ -128,7 +128,7 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
           </form>
         </div>
       </IonContent>
-      {s._isLoading && <LoadingOverlay />}
+      {s._isLoading && <LoadingOverlay onCancel={() => s.cancelLoading()} />}
     </>
   );
 }
