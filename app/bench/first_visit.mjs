@@ -2,12 +2,14 @@
 // from the reference server and opens the login screen in fresh Chromium profiles, alternately
 // with the worker allowed and blocked (the baseline), and prints medians and their ratio: time
 // to the login screen, to the load event, and (worker on) until the app shell is precached. It
-// also prints the precache's size as the server sends it (brotli where a copy exists).
+// also prints the precache's size as the server sends it (brotli where a copy exists), and the
+// bytes the server really sent in each first visit, counted by a proxy in front of it.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createServer, connect } from 'node:net';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../chromium.mjs';
 
@@ -73,6 +75,19 @@ const url = await new Promise((resolve, reject) => {
   server.once('exit', (code) => reject(new Error(`server exited (${code})`)));
 });
 
+// Counts what the server sends; the browser talks to the server only through it.
+let sentBytes = 0;
+const target = new URL(url);
+const proxy = createServer((client) => {
+  const upstream = connect(Number(target.port), target.hostname);
+  upstream.on('data', (chunk) => (sentBytes += chunk.length));
+  client.pipe(upstream).pipe(client);
+  client.on('error', () => upstream.destroy());
+  upstream.on('error', () => client.destroy());
+});
+await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+const proxied = `http://127.0.0.1:${proxy.address().port}/`;
+
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 const figures = { allow: [], block: [] };
 try {
@@ -83,7 +98,8 @@ try {
       viewport: { width: 360, height: 640 },
     });
     const page = await context.newPage();
-    await page.goto(url);
+    sentBytes = 0;
+    await page.goto(proxied);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     const firstScreen = await page.evaluate(() => performance.now());
     await page.waitForFunction(
@@ -97,11 +113,13 @@ try {
       await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       precached = await page.evaluate(() => performance.now());
     }
-    figures[mode].push({ firstScreen, load, precached });
+    await page.waitForLoadState('networkidle');
+    figures[mode].push({ firstScreen, load, precached, bytes: sentBytes });
     await context.close();
   }
 } finally {
   await browser.close();
+  proxy.close();
   server.kill('SIGTERM');
   rmSync(data, { recursive: true, force: true });
 }
@@ -116,6 +134,11 @@ for (const key of ['firstScreen', 'load']) {
     `  ${name.padEnd(20)} worker on ${ms(on).padStart(7)}   off ${ms(off).padStart(7)}   ratio ${(on / off).toFixed(2)}`,
   );
 }
+const bytesOn = of('allow', 'bytes');
+const bytesOff = of('block', 'bytes');
+console.log(
+  `  bytes sent           worker on ${kb(bytesOn).padStart(9)} off ${kb(bytesOff).padStart(9)} ratio ${(bytesOn / bytesOff).toFixed(2)}`,
+);
 console.log(
   `  app shell precached  ${ms(of('allow', 'precached')).padStart(17)} after navigation start`,
 );
