@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormBody, HttpClient, HttpError, TEXT_CONTENT_TYPE } from './http';
 import { MyHttpOverrides } from '../utils/http_overrides';
 import {
@@ -16,6 +16,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await server.close();
 });
 
@@ -169,11 +170,39 @@ describe('failures', () => {
   });
 
   it('a slow body that keeps sending is read to its end', async () => {
-    // Eight chunks 60 ms apart take far longer than the 200 ms of silence allowed.
+    // Eight chunks 150 ms apart take far longer than the 200 ms of silence allowed. The clock
+    // is the test's: it moves on only once the client has a chunk, so a busy machine cannot
+    // turn a gap into a silence.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const chunks = ['[', '1', ',', '2', ',', '3', ',', '4]'];
-    server.reply = () => ({ chunks, gapMs: 60 });
-    const r = await client({ connectTimeoutMs: 5000, receiveTimeoutMs: 200 }).get('api/x');
-    expect(r.body).toBe('[1,2,3,4]');
+    server.reply = () => ({ chunks, gapMs: 150 });
+    let arrived = 0;
+    const counting = new MyHttpOverrides({
+      transport: async (url, init) => {
+        const head = await fetch(url, init);
+        const body = head.body!.pipeThrough(
+          new TransformStream<Uint8Array, Uint8Array>({
+            transform(chunk, out) {
+              arrived++;
+              out.enqueue(chunk);
+            },
+          }),
+        );
+        return new Response(body, { status: head.status, headers: head.headers });
+      },
+    }).createHttpClient({ baseUrl: base, connectTimeoutMs: 5000, receiveTimeoutMs: 200 });
+    const answer = counting.get('api/x');
+    let settled = false;
+    answer.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let n = 1; n <= chunks.length && !settled; n++) {
+      while (arrived < n && !settled) await new Promise((r) => setImmediate(r));
+      // The next chunk (or the end) is sent 150 ms on.
+      vi.advanceTimersByTime(150);
+    }
+    expect((await answer).body).toBe('[1,2,3,4]');
   });
 
   it('a transport that ignores the abort still times out', async () => {
