@@ -10,6 +10,7 @@ import {
   openLogin,
   searchBranches,
   signIn,
+  tapSearch,
 } from '../support/app';
 import { axeFindings, smallTapTargets } from '../support/reach';
 
@@ -59,6 +60,19 @@ test('login, home with its dialogs and lists', async ({ page }) => {
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.locator('ion-alert:not(.overlay-hidden)')).toBeVisible();
   await check(page, 'home-logout-dialog');
+  await page.getByRole('button', { name: 'No' }).click();
+  await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
+
+  // A sign-in elsewhere ends this session: the next search gets the session-expired dialog.
+  const other = await fetch(new URL('api/login', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: server.email, password: server.password }),
+  });
+  expect(other.status).toBe(200);
+  await tapSearch(page);
+  await expect(page.locator('ion-alert:not(.overlay-hidden) .alert-title')).toHaveText('INFORMASI');
+  await check(page, 'home-session-expired');
 });
 
 test('list, detail with its three tabs, edit', async ({ page }) => {

@@ -120,6 +120,40 @@ test.describe('failures that say what happened', () => {
   });
 });
 
+test.describe('a slow server', () => {
+  test('after about 10 s the overlay offers "Batal", which gives the search up', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await signIn(page, server);
+    await chooseOption(page, 'Nama Cabang', HOME_BRANCH.nama_cabang, HOME_BRANCH.nama_cabang);
+    let answered = false;
+    await page.route(
+      (url) => url.pathname.endsWith('/api/search_asset'),
+      async (route) => {
+        await new Promise((r) => setTimeout(r, 16_000));
+        await route.continue().catch(() => undefined);
+        answered = true;
+      },
+    );
+    await tapSearch(page);
+    await expect(loadingOverlay(page)).toBeVisible();
+    const batal = page.getByRole('button', { name: 'Batal' });
+    await page.waitForTimeout(7_000);
+    await expect(batal).toHaveCount(0);
+    await expect(batal).toBeVisible({ timeout: 6_000 });
+    await page.screenshot({ path: test.info().outputPath('slow-search-batal.png') });
+    await batal.click();
+    await expect(loadingOverlay(page)).toHaveCount(0);
+    await expect(filterChips(page, 'Nama Cabang')).toHaveText([HOME_BRANCH.nama_cabang]);
+    // The late answer opens no list.
+    await expect.poll(() => answered, { timeout: 20_000 }).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(listTitle(page)).toHaveCount(0);
+    await expect(greeting(page)).toBeVisible();
+  });
+});
+
 test.describe('the asset list', () => {
   test('page 2 opens at its top', async ({ page }) => {
     await signIn(page, server);
