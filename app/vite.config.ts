@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
+import { ionicPureComponents } from './build/ionic_pure.ts';
 import { precompress } from './build/precompress.ts';
 
 // Ionic's per-component files register custom elements only when used; marking them
@@ -17,6 +18,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      ionicPureComponents(),
       contentSecurityPolicyMeta({
         apiBaseUrl: env.VITE_API_BASE_URL,
         noImgUrl: env.VITE_NO_IMG_URL,

@@ -21,6 +21,7 @@ const filler = (label: string, n: number) =>
 const FILES: Record<string, string | Buffer> = {
   'index.html': `<!doctype html><title>Merivanta</title><div id="root"></div><!--${filler('html', 3000)}-->`,
   'sw.js': filler('self.sw', 3000),
+  'workbox-835c8c05.js': filler('workbox', 3000),
   'manifest.webmanifest': JSON.stringify({ name: 'Merivanta', pad: filler('m', 2000) }),
   'assets/index-B2x_aB3c.js': filler('console.log', 5000),
   'assets/index-Cq9-zT1e.css': filler('.a{color:red}', 5000),
@@ -90,6 +91,7 @@ describe('the built app', () => {
     ['/index.html', 'gzip', 'gzip', 'no-cache', /^text\/html/],
     ['/', null, undefined, 'no-cache', /^text\/html/],
     ['/sw.js', 'br, gzip', 'br', 'no-cache', /javascript/],
+    ['/workbox-835c8c05.js', 'gzip', 'gzip', IMMUTABLE, /javascript/],
     ['/manifest.webmanifest', 'gzip', 'gzip', 'no-cache', /manifest\+json/],
     ['/assets/index-B2x_aB3c.js', 'gzip, deflate, br, zstd', 'br', IMMUTABLE, /javascript/],
     ['/assets/index-B2x_aB3c.js', 'gzip', 'gzip', IMMUTABLE, /javascript/],

@@ -9,9 +9,10 @@ const MISSING_BUILD = `<!doctype html>
 <body><h1>Merivanta</h1><p>The app has not been built yet. Run <code>npm run build -w app</code>
 at the repository root (or <code>npm start</code>), then reload this page.</p></body></html>`;
 
-// A build file with its content hash in the name ("assets/index-B2x_aB3c.js"), whichever
-// encoding of it is sent.
-const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{6,}\.[a-z0-9]+(\.br|\.gz)?$/;
+// A build file with its content hash in the name ("assets/index-B2x_aB3c.js", the service
+// worker's "workbox-835c8c05.js"), whichever encoding of it is sent.
+const HASHED =
+  /(?:[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{6,}\.[a-z0-9]+|[\\/]workbox-[0-9a-f]{8}\.js)(\.br|\.gz)?$/;
 
 /** Hashed files never change under their name; everything else (index.html, sw.js) revalidates. */
 export function appCacheControl(path: string): string {
