@@ -38,13 +38,16 @@ async function deepStack(nav: AppNavigator): Promise<ScreenContext> {
   return contexts.get('edit')!;
 }
 
+let mounted: AppNavigator | null = null;
+
 function navigator(): AppNavigator {
   contexts.clear();
   resolved.length = 0;
-  return new AppNavigator((name) => {
+  mounted = new AppNavigator((name) => {
     resolved.push(name);
     return name === '/' ? () => <Probe name="home" /> : () => <Probe name="login" />;
   });
+  return mounted;
 }
 
 function pagesInNav(): number {
@@ -58,6 +61,9 @@ function openAlerts(): Element[] {
 }
 
 afterEach(async () => {
+  // A history step still on its way would land in the next test's navigator.
+  if (mounted) await expect.poll(() => mounted!.historyPending).toBe(false);
+  mounted = null;
   await act(async () => root?.unmount());
   host?.remove();
   root = null;

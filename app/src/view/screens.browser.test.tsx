@@ -24,8 +24,12 @@ import type { FirstDeps, FirstStore } from './home/search_state';
 
 let root: Root | null = null;
 let host: HTMLElement | null = null;
+let mounted: AppNavigator | null = null;
 
 afterEach(async () => {
+  // A history step still on its way would land in the next test's navigator.
+  if (mounted) await expect.poll(() => mounted!.historyPending).toBe(false);
+  mounted = null;
   await act(async () => root?.unmount());
   host?.remove();
   root = null;
@@ -34,6 +38,7 @@ afterEach(async () => {
 
 async function mountApp(home: () => React.ReactElement, login: () => React.ReactElement) {
   const nav = new AppNavigator((name) => (name === '/' ? home : login));
+  mounted = nav;
   host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);

@@ -48,6 +48,7 @@ function asset(extra: Record<string, unknown> = {}): Data {
 let root: Root | null = null;
 let host: HTMLElement | null = null;
 const made: _MainCollapsingToolbarState[] = [];
+let mounted: AppNavigator | null = null;
 let state: _MainCollapsingToolbarState | null = null;
 
 async function open(data = asset()) {
@@ -55,6 +56,7 @@ async function open(data = asset()) {
   const nav = new AppNavigator(() => () => (
     <MainCollapsingToolbar data={data} assetList={list} deps={{ getLocationPermission: spy }} />
   ));
+  mounted = nav;
   host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0';
   document.body.appendChild(host);
@@ -79,7 +81,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A history step still on its way would land in the next test's navigator.
+  if (mounted) await expect.poll(() => mounted!.historyPending).toBe(false);
+  mounted = null;
   root?.unmount();
   host?.remove();
   root = null;

@@ -27,6 +27,7 @@ let answers: Record<string, () => Response> = {};
 let home: ScreenContext | null = null;
 let root: Root | null = null;
 let host: HTMLElement | null = null;
+let mounted: AppNavigator | null = null;
 
 function Home() {
   const ctx = useScreenContext();
@@ -110,6 +111,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // A history step still on its way would land in the next test's navigator.
+  if (mounted) await expect.poll(() => mounted!.historyPending).toBe(false);
+  mounted = null;
   await act(async () => root?.unmount());
   host?.remove();
   root = null;
@@ -120,6 +124,7 @@ afterEach(async () => {
 /** Opens the screen over a home page; `closed` settles with the result it pops with. */
 async function open(data = asset()): Promise<{ closed: Promise<unknown> }> {
   const nav = new AppNavigator(() => () => <Home />);
+  mounted = nav;
   host = document.createElement('div');
   host.style.height = '100%';
   document.body.appendChild(host);
@@ -238,7 +243,15 @@ describe('EditAsset', () => {
       .element(page.getByRole('textbox', { name: 'Lokasi', exact: true }))
       .toHaveValue('Gudang B');
     await expect.element(page.getByRole('textbox', { name: 'Merk' })).toHaveValue('Honda');
-    expect(sent.filter((r) => r.path.startsWith('api/get_pictures/A100/0/2/'))).toHaveLength(2);
+    // The photo requests go out after the sign-in is read, which may be after the values show.
+    await expect
+      .poll(() =>
+        sent
+          .map((r) => r.path)
+          .filter((p) => p.startsWith('api/get_pictures/A100/0/2/'))
+          .sort(),
+      )
+      .toEqual(['api/get_pictures/A100/0/2/1', 'api/get_pictures/A100/0/2/2']);
   });
 
   it('a chosen unit and value go to the dimension request, which closes the screen', async () => {
