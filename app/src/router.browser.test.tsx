@@ -290,7 +290,8 @@ describe('navigator', () => {
           .showAlert({ header: 'Simpan?', message: 'x', buttons: [{ text: 'Ya' }] })
           .then(() => open(list));
         await expect.element(page.getByText('Simpan?')).toBeVisible();
-        await page.getByRole('button', { name: 'Ya' }).click();
+        // What a tap on "Ya" ends in, without waiting for the alert to stand still first.
+        await document.querySelector<HTMLIonAlertElement>('ion-alert')!.dismiss(undefined, 'ok');
         await answered;
       },
     ],
