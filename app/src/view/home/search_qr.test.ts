@@ -13,7 +13,7 @@ import { FailureText } from '../../controller/failure';
 import {
   _FirstState,
   QR_NOT_REGISTERED,
-  SCANNER_TEXT,
+  SCAN_FAILURE_TEXT,
   type FirstApi,
   type FirstStore,
 } from './search_state';
@@ -189,12 +189,16 @@ describe('_scanQR', () => {
     [
       'a refused camera',
       new ScannerError('PERMISSION_NOT_GRANTED', 'refused'),
-      SCANNER_TEXT.PERMISSION_NOT_GRANTED!,
+      SCAN_FAILURE_TEXT.PERMISSION_NOT_GRANTED!,
     ],
     ['a closed scanner', new ScannerError('CANCELED', 'closed'), null],
     ['a scan already open', new ScannerError('BUSY', 'busy'), null],
-    ['no camera', new ScannerError('UNAVAILABLE', 'none'), SCANNER_TEXT.UNAVAILABLE!],
-    ['a broken camera', new ScannerError('CAMERA_ERROR', 'broken'), SCANNER_TEXT.CAMERA_ERROR!],
+    ['no camera', new ScannerError('UNAVAILABLE', 'none'), SCAN_FAILURE_TEXT.UNAVAILABLE!],
+    [
+      'a broken camera',
+      new ScannerError('CAMERA_ERROR', 'broken'),
+      SCAN_FAILURE_TEXT.CAMERA_ERROR!,
+    ],
     ['another error', new TypeError('boom'), FailureText.unknown],
     ['a thrown non-error', 'odd', FailureText.unknown],
   ])('after %s: what happened, and nothing else', async (_label, failure, snack) => {
@@ -220,8 +224,8 @@ describe('_scanQR', () => {
   });
 
   it('says how to allow the camera when it was refused', () => {
-    expect(SCANNER_TEXT.PERMISSION_NOT_GRANTED).toMatch(/tidak diizinkan/);
-    expect(SCANNER_TEXT.PERMISSION_NOT_GRANTED).toMatch(/Izinkan akses kamera di pengaturan/);
+    expect(SCAN_FAILURE_TEXT.PERMISSION_NOT_GRANTED).toMatch(/tidak diizinkan/);
+    expect(SCAN_FAILURE_TEXT.PERMISSION_NOT_GRANTED).toMatch(/Izinkan akses kamera di pengaturan/);
   });
 
   it('starts no second scan or lookup while a lookup runs', async () => {

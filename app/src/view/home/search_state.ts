@@ -65,7 +65,7 @@ export const LOGOUT_FAILED = 'Gagal keluar: data di perangkat tidak dapat dihapu
 export const QR_NOT_REGISTERED = 'Kode ini tidak terdaftar. Periksa labelnya, lalu coba lagi.';
 
 /** What the user is told when the camera scan cannot run; a scan closed by the user says nothing. */
-export const SCANNER_TEXT: Partial<Record<ScannerErrorCode, string>> = {
+export const SCAN_FAILURE_TEXT: Partial<Record<ScannerErrorCode, string>> = {
   PERMISSION_NOT_GRANTED:
     'Kamera tidak diizinkan untuk aplikasi ini. Izinkan akses kamera di pengaturan situs ' +
     'browser (ikon di samping alamat) atau di Pengaturan ponsel > Aplikasi > Izin, lalu coba lagi.',
@@ -403,7 +403,7 @@ export class _FirstState extends State<FirstProps> {
     } catch (error) {
       // Closed by the user: nothing to say. Refused or broken: the user learns why.
       if (isScannerError(error)) {
-        const text = SCANNER_TEXT[error.code];
+        const text = SCAN_FAILURE_TEXT[error.code];
         debugLog('scan ' + error.code + ': ' + logText(error));
         if (text && this.mounted) this.context.showSnackBar(text);
       } else {
