@@ -27,6 +27,7 @@ import {
   HttpError,
   SESSION_EXPIRED_MESSAGE,
 } from './api_controller';
+import { OtherAcceptedStatusError, RefusedAnswerError } from './write_answer';
 
 const TOKEN = 'tok-Zq81-secret';
 const PASSWORD = 'pw-very-secret';
@@ -465,6 +466,31 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'sendQueued survey',
+    call: (c) => c.sendQueued('survey', survey()),
+    okBody: '{"error":false}',
+    other: 201,
+    outcomes: {
+      ok: { value: (v) => expect(v).toBeUndefined() },
+      // No dialog from the outbox: the accepted non-200 fails instead.
+      other: { fails: (e) => expect(e).toBeInstanceOf(OtherAcceptedStatusError) },
+      ...httpFailures,
+      'not-json': { fails: isSyntax },
+    },
+  },
+  {
+    name: 'sendQueued photo',
+    call: (c) => c.sendQueued('photo', photo()),
+    okBody: '{"error":false,"message":"stored"}',
+    other: 201,
+    outcomes: {
+      ok: { value: (v) => expect(v).toBeUndefined() },
+      other: { fails: (e) => expect(e).toBeInstanceOf(OtherAcceptedStatusError) },
+      ...httpFailures,
+      'not-json': { fails: isSyntax },
+    },
+  },
+  {
     name: 'changeDimensi',
     call: (c) => c.changeDimensi(dimensi()),
     okBody: '{}',
@@ -560,6 +586,68 @@ describe('outcomes', () => {
     const p = c.getGambar('A1', '0', '1', '1');
     if (check) check(await p);
     else await expect(p).rejects.toThrow();
+  });
+
+  it.each([
+    [
+      'updateAssets',
+      '{"error":true,"message":"Unit ini tidak dapat disurvei"}',
+      'Unit ini tidak dapat disurvei',
+    ],
+    ['updateAssets', '{"error":true}', null],
+    [
+      'sendQueued survey',
+      '{"error":true,"message":"Aset tidak ditemukan"}',
+      'Aset tidak ditemukan',
+    ],
+    [
+      'sendQueued photo',
+      '{"error":true,"message":"File harus berupa gambar"}',
+      'File harus berupa gambar',
+    ],
+    // An upload is stored only when the answer says "error": false.
+    ['sendQueued photo', '{"message":"hm"}', 'hm'],
+  ] as const)('%s answered 200 with %s fails as a refusal', async (name, body, message) => {
+    server.reply = () => ({ body });
+    const c = await api();
+    const ctx = new FakeScreenContext();
+    const call =
+      name === 'updateAssets'
+        ? c.updateAssets(survey(), ctx)
+        : c.sendQueued(
+            name === 'sendQueued survey' ? 'survey' : 'photo',
+            name === 'sendQueued survey' ? survey() : photo(),
+          );
+    const error = await call.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(RefusedAnswerError);
+    expect((error as RefusedAnswerError).serverMessage).toBe(message);
+    expect(ctx.alerts).toEqual([]);
+  });
+
+  it('sendQueued goes to the path of its kind with the token stored at sending time', async () => {
+    server.reply = () => ({ body: '{"error":false}' });
+    const c = await api();
+    secure.values.set('api_token', 'tok-after-sign-in');
+    await c.sendQueued('survey', survey());
+    await c.sendQueued('photo', photo());
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual([
+      ['POST', '/api/post_detail'],
+      ['POST', '/api/upload'],
+    ]);
+    expect(server.requests.map((r) => r.headers['authorization'])).toEqual([
+      'Bearer tok-after-sign-in',
+      'Bearer tok-after-sign-in',
+    ]);
+    expect(fields(server.requests[1]!).map(([n, f]) => [n, f])).toEqual([
+      ['no_aset', null],
+      ['sub_aset', null],
+      ['kategori', null],
+      ['no_item', null],
+      ['foto', 'IMG_0001.jpg'],
+    ]);
   });
 
   it('uploadImage answered 200 with something other than an object fails', async () => {

@@ -10,6 +10,7 @@ import { debugLog, logText } from '../helper/log';
 import { markSaved, SavedAnswers, type SavedUser } from '../utils/saved_answers';
 import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
 import { isConnectionFailure } from './failure';
+import { checkWriteAnswer, OtherAcceptedStatusError, RefusedAnswerError } from './write_answer';
 
 export { FormBody, HttpError };
 export type { FormPart, FormValue } from '../utils/http_overrides';
@@ -275,7 +276,8 @@ export class ApiHelperController {
 
   /**
    * Saves a unit's survey: 200 on status 200; on another accepted status the session-expired
-   * dialog over `context` and null.
+   * dialog over `context` and null. A 200 whose body says "error": true fails with a
+   * `RefusedAnswerError` carrying the server's message: the survey was not stored.
    */
   async updateAssets(formData: MultipartBody, context: ScreenContext): Promise<200 | null> {
     await this.authorise();
@@ -283,11 +285,32 @@ export class ApiHelperController {
     debugLog('update status code ' + String(response.status));
     if (response.status === 200) {
       debugLog(response.body);
-      decodeJson(response.body);
+      checkWriteAnswer(response.body);
       return 200;
     }
     this.sessionExpired(context);
     return null;
+  }
+
+  /**
+   * Sends a survey or a photo again from the outbox, with the token stored now. Opens no dialog:
+   * resolves once the server has stored it, and otherwise fails with what happened (an
+   * `HttpError`, a `RefusedAnswerError`, an `OtherAcceptedStatusError` or an unreadable answer).
+   */
+  async sendQueued(kind: 'survey' | 'photo', formData: MultipartBody): Promise<void> {
+    await this.authorise();
+    const survey = kind === 'survey';
+    const path = survey ? 'api/post_detail' : 'api/upload';
+    const response = await this.authClient.post(path, formBody(formData));
+    debugLog((survey ? 'update' : 'upload') + ' status code ' + String(response.status));
+    if (response.status !== 200) throw new OtherAcceptedStatusError(response.status);
+    debugLog(response.body);
+    if (survey) {
+      checkWriteAnswer(response.body);
+      return;
+    }
+    const answer = UpdateAsset.fromJson(decodeJson(response.body));
+    if (answer.error !== false) throw new RefusedAnswerError(answer.message);
   }
 
   /**

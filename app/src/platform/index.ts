@@ -6,6 +6,7 @@ import { WebCryptoSecureStorage } from './secure_storage_web';
 import { isNativeShell } from './shell';
 import type { UpdateOffer } from './service_worker';
 import { IndexedDbSavedStore, MemorySavedStore, type SavedBackend } from './saved_store';
+import { IdbFieldStore, MemoryFieldStore, type FieldStore } from './field_db';
 
 // What serves each platform interface: the native shell's plugins, the browser's own facilities,
 // or what a test installed. Each interface chooses once, by `isNativeShell()`:
@@ -13,6 +14,7 @@ import { IndexedDbSavedStore, MemorySavedStore, type SavedBackend } from './save
 // - scanner: `scan` in scanner.ts; image picker: `pickImage` in picker.ts;
 // - location permission: `defaultPlatform` in location.ts; leaving the app: app_exit.ts;
 // - service worker: `startServiceWorker` here (web only).
+// - pause and resume: app_events.ts; drafts and the outbox: IndexedDB in both, here.
 // The heavy implementations (camera, decoder, map) load on first use, so they are not here.
 
 export { PreferenceStore, MemoryPreferences, type PreferenceBackend } from './preferences';
@@ -35,6 +37,7 @@ export { isNativeShell } from './shell';
 let preferences: PreferenceStore | null = null;
 let secure: SecureStore | null = null;
 let saved: SavedBackend | null = null;
+let field: FieldStore | null = null;
 
 /**
  * Keeps the app shell on the device with a service worker, in a built web app only: the native
@@ -72,15 +75,23 @@ export function savedStore(): SavedBackend {
   return saved;
 }
 
+/** Drafts and the outbox: IndexedDB (the browser's, or the native shell's web view's). */
+export function fieldStore(): FieldStore {
+  field ??= typeof indexedDB === 'undefined' ? new MemoryFieldStore() : new IdbFieldStore();
+  return field;
+}
+
 /** For tests: serve the given backends from now on (the others stay as they are). */
 export function installPlatform(backends: {
   preferences?: PreferenceBackend;
   secureStorage?: SecureBackend;
   savedStore?: SavedBackend;
+  fieldStore?: FieldStore;
 }): void {
   if (backends.preferences) preferences = new PreferenceStore(backends.preferences);
   if (backends.secureStorage) secure = new SecureStore(backends.secureStorage);
   if (backends.savedStore) saved = backends.savedStore;
+  if (backends.fieldStore) field = backends.fieldStore;
 }
 
 /** For tests: back to what the platform itself offers. */
@@ -88,4 +99,5 @@ export function resetPlatform(): void {
   preferences = null;
   secure = null;
   saved = null;
+  field = null;
 }

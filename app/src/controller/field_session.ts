@@ -1,0 +1,92 @@
+// The one outbox of the app, wired to the device and the server, and who its items and the
+// drafts belong to.
+import type { User } from '../model/user';
+import { onAppResume, onOnline } from '../platform/app_events';
+import { requestPersistentStorage, type OutboxRecord } from '../platform/field_db';
+import { fieldStore } from '../platform';
+import type { ScreenContext } from '../ui/context';
+import { SizeApp } from '../helper/size';
+import { FormBody } from '../utils/http_overrides';
+import { debugLog } from '../helper/log';
+import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
+import { ApiHelperController } from './api_controller';
+import { Outbox, type OutboxSession } from './outbox';
+
+/** Whose drafts and outbox items these are: the signed-in user's e-mail (or name). */
+export function fieldUser(user: User | null): string | null {
+  if (!user) return null;
+  const id = user.email ?? user.name;
+  return id === null || id === '' ? null : id;
+}
+
+/** The signed-in user and the token stored now; null when nobody is signed in. */
+export async function currentFieldSession(
+  store: Pick<SharedPreferencesDashoard, 'loadUserLogin'> = new SharedPreferencesDashoard(),
+): Promise<OutboxSession | null> {
+  const user = await store.loadUserLogin();
+  const id = fieldUser(user);
+  return id === null ? null : { user: id, token: user?.apiToken ?? null };
+}
+
+/** The multipart body of a queued item: its text fields in order, then its photo. */
+export function outboxForm(item: Pick<OutboxRecord, 'fields' | 'file'>): FormBody {
+  const form = FormBody.fields(item.fields);
+  if (item.file) form.file('foto', item.file.blob, item.file.name);
+  return form;
+}
+
+// The outbox sends in the background: it opens no page and no dialog of its own.
+const background: ScreenContext = {
+  push: () => Promise.resolve(undefined),
+  pop: () => undefined,
+  resetTo: () => undefined,
+  showAlert: () => Promise.resolve(),
+  showDialog: () => Promise.resolve(undefined),
+  showToast: (m) => debugLog('outbox: ' + m),
+  showSnackBar: (m) => debugLog('outbox: ' + m),
+  size: () => new SizeApp(null, () => ({ width: 0, height: 0 })),
+};
+
+/**
+ * One outbox run at a time across the app's tabs: each run reads the items anew, so an item
+ * another tab has just sent is gone before this one looks.
+ */
+function acrossTabs(work: () => Promise<void>): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return work();
+  return locks.request('merivanta-outbox', () => work());
+}
+
+let shared: Outbox | null = null;
+let started = false;
+
+/** The app's outbox. */
+export function appOutbox(): Outbox {
+  shared ??= new Outbox({
+    store: fieldStore(),
+    send: (item) => new ApiHelperController(background).sendQueued(item.kind, outboxForm(item)),
+    session: () => currentFieldSession(),
+    exclusive: acrossTabs,
+  });
+  return shared;
+}
+
+/**
+ * Starts the outbox once (it then runs on the online event and on app resume) and, on every
+ * call, loads the signed-in user's items and sends what waits: the home screen calls it each
+ * time it opens, which is also after every sign-in.
+ */
+export function startOutbox(): Outbox {
+  const outbox = appOutbox();
+  if (!started) {
+    started = true;
+    void requestPersistentStorage().then((kept) => debugLog('persistent storage ' + kept));
+    onOnline(() => void outbox.flush());
+    onAppResume(() => void outbox.flush());
+  }
+  void outbox.refresh().then(
+    () => outbox.flush(),
+    (e: unknown) => debugLog(e),
+  );
+  return outbox;
+}
