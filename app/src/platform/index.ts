@@ -13,7 +13,7 @@ import { IdbFieldStore, MemoryFieldStore, type FieldStore } from './field_db';
 // - preference store and protected credential storage: here;
 // - scanner: `scan` in scanner.ts; image picker: `pickImage` in picker.ts;
 // - location permission: `defaultPlatform` in location.ts; leaving the app: app_exit.ts;
-// - service worker: `startServiceWorker` here (web only).
+// - service worker: `startServiceWorker` here (web only);
 // - pause and resume: app_events.ts; drafts and the outbox: IndexedDB in both, here.
 // The heavy implementations (camera, decoder, map) load on first use, so they are not here.
 

@@ -35,6 +35,14 @@ export class PickedImageMissingError extends Error {
   }
 }
 
+/** The picked file is not a picture the device can read. */
+export class NotAPictureError extends Error {
+  override readonly name = 'NotAPictureError';
+  constructor() {
+    super('The picked file is not a picture that can be read');
+  }
+}
+
 export const MAX_PICTURE_SIZE = 500;
 export const JPEG_QUALITY = 0.85;
 
@@ -44,6 +52,13 @@ const registry = new Map<string, Blob>();
 export function readPickedImage(path: string): Promise<Blob> {
   const blob = registry.get(path);
   return blob ? Promise.resolve(blob) : Promise.reject(new PickedImageMissingError(path));
+}
+
+/** A handle for a picture kept on the device (a draft's photo after a restart). */
+export function adoptPickedImage(blob: Blob): string {
+  const path = URL.createObjectURL(blob);
+  registry.set(path, blob);
+  return path;
 }
 
 /** Lets go of a picked picture once no slot holds its handle any more. */
@@ -106,7 +121,7 @@ async function decode(blob: Blob): Promise<Decoded> {
   try {
     return await decodeWithElement(blob);
   } catch {
-    throw new Error('The picked file is not a picture that can be read');
+    throw new NotAPictureError();
   }
 }
 

@@ -12,6 +12,13 @@ import { Dashboard } from '../model/dashboard';
 import { User, UserLogin } from '../model/user';
 import type { ScreenContext } from '../ui/context';
 import { AppNavigator } from '../ui/navigator';
+import {
+  installPlatform,
+  MemoryPreferences,
+  MemorySecureStorage,
+  resetPlatform,
+} from '../platform';
+import { MemoryFieldStore } from '../platform/field_db';
 import { MyApp } from '../router';
 import { DaftarAsset } from './list/daftar_asset';
 import type { DaftarDeps } from './list/daftar_state';
@@ -30,6 +37,7 @@ afterEach(async () => {
   // A history step still on its way would land in the next test's navigator.
   if (mounted) await expect.poll(() => mounted!.historyPending).toBe(false);
   mounted = null;
+  resetPlatform();
   await act(async () => root?.unmount());
   host?.remove();
   root = null;
@@ -178,6 +186,16 @@ describe('FirstScreen and DaftarAsset', () => {
   }
 
   it('greets, offers options after the wait, and opens the list on "Search"', async () => {
+    // The list screen opened by "Search" reads the device's own store: someone is signed in.
+    const prefs = new MemoryPreferences();
+    prefs.values.set('name', 'Budi Santoso');
+    const secure = new MemorySecureStorage();
+    secure.values.set('api_token', 'tok');
+    installPlatform({
+      preferences: prefs,
+      secureStorage: secure,
+      fieldStore: new MemoryFieldStore(),
+    });
     const searches: string[] = [];
     const first = assetPage(20);
     await mountApp(

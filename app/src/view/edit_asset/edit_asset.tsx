@@ -7,7 +7,13 @@ import { UnitStrip } from '../../ui/unit_strip';
 import { useScreenState } from '../../ui/state';
 import { appUpdates } from '../../helper/app_updates';
 import { TextForm } from './fields';
-import { _EditAssetState, SATUAN_PLACEHOLDER, type EditAssetProps, type FieldSpec } from './state';
+import {
+  _EditAssetState,
+  EditText,
+  SATUAN_PLACEHOLDER,
+  type EditAssetProps,
+  type FieldSpec,
+} from './state';
 import './edit_asset.css';
 
 export type { EditAssetProps } from './state';
@@ -40,6 +46,7 @@ export function EditAsset(props: EditAssetProps) {
       <main className="edit-asset-scroll">
         <div className="edit-asset-column">
           {formArea(s)}
+          {draftMarker(s)}
           {s._showUpdate ? (
             <div className="edit-asset-update-row">
               <span />
@@ -47,8 +54,11 @@ export function EditAsset(props: EditAssetProps) {
                 type="button"
                 className="edit-asset-update"
                 style={{ background: Colorr.gradient('90deg') }}
+                aria-disabled={s._updating}
+                aria-busy={s._updating}
                 onClick={() => s._submitUpdate()}
               >
+                {s._updating ? <span className="edit-asset-busy" aria-hidden="true" /> : null}
                 UPDATE
               </button>
             </div>
@@ -134,12 +144,42 @@ function dimensionRow(s: _EditAssetState): ReactElement {
           type="button"
           className="edit-asset-round"
           aria-label="Kirim Dimensi"
+          aria-disabled={s._changingDimensi}
+          aria-busy={s._changingDimensi}
           style={{ background: Colorr.clr1.hex }}
           onClick={() => s._changedimensi()}
         >
-          <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          {s._changingDimensi ? (
+            <span className="edit-asset-busy" aria-hidden="true" />
+          ) : (
+            <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+          )}
         </button>
       </div>
+    </div>
+  );
+}
+
+/** Says that the unit's values are not yet sent (or cannot be kept), with "Buang draf". */
+function draftMarker(s: _EditAssetState): ReactElement | null {
+  if (!s._hasDraft && s._draftError === null) return null;
+  return (
+    <div className="edit-asset-draft" role="status" data-testid="draft-marker">
+      <div className="edit-asset-draft-text">
+        {s._hasDraft ? <span>{EditText.draftMarker}</span> : null}
+        {s._draftError !== null ? (
+          <span className="edit-asset-draft-error">{s._draftError}</span>
+        ) : null}
+      </div>
+      {s._hasDraft ? (
+        <button
+          type="button"
+          className="edit-asset-draft-discard"
+          onClick={() => s._discardDraft()}
+        >
+          {EditText.draftDiscard}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -8,10 +8,12 @@ import type { PickedImage, PickOptions } from '../../platform/picker';
 import type { ScreenContext } from '../../ui/context';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { captureLog } from '../../helper/log';
+import type { OutboxEntry, SurveyConfirmed } from '../../controller/outbox';
+import { MemoryFieldStore, StorageFullError } from '../../platform/field_db';
 import type { UploadImageAssetProps } from '../upload/upload_image_state';
 import type { MapPickProps } from './map_pick';
 import type { GridImageProps, PickedRowProps, SheetButtonsProps } from './photo_sheet';
-import { _EditAssetState, type EditAssetApi } from './state';
+import { _EditAssetState, type EditAssetApi, type EditAssetDeps } from './state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 // ---- fakes ----------------------------------------------------------------------------------
@@ -96,6 +98,38 @@ let api: FakeApi;
 let picker: FakePicker;
 let uploads: UploadImageAssetProps[];
 let log: ReturnType<typeof captureLog>;
+let drafts: MemoryFieldStore;
+let outbox: FakeOutbox;
+let fieldDeps: EditAssetDeps;
+let adopted = 0;
+
+/** The outbox, recording what the screen hands it. */
+class FakeOutbox {
+  readonly entries: OutboxEntry[] = [];
+  readonly superseded: [string | null, string | null, number][] = [];
+  full = false;
+  private readonly confirmed = new Set<(c: SurveyConfirmed) => void>();
+
+  enqueue(entry: OutboxEntry): Promise<void> {
+    if (this.full) return Promise.reject(new StorageFullError());
+    this.entries.push(entry);
+    return Promise.resolve();
+  }
+
+  supersede(noAset: string | null, subAset: string | null, noItem: number): Promise<void> {
+    this.superseded.push([noAset, subAset, noItem]);
+    return Promise.resolve();
+  }
+
+  onSurveyConfirmed(listener: (c: SurveyConfirmed) => void): () => void {
+    this.confirmed.add(listener);
+    return () => this.confirmed.delete(listener);
+  }
+
+  confirm(c: SurveyConfirmed): void {
+    for (const l of this.confirmed) l(c);
+  }
+}
 
 beforeEach(() => {
   ctx = new FakeScreenContext();
@@ -103,6 +137,17 @@ beforeEach(() => {
   picker = new FakePicker();
   uploads = [];
   log = captureLog();
+  drafts = new MemoryFieldStore();
+  outbox = new FakeOutbox();
+  fieldDeps = {
+    fieldStore: drafts,
+    session: () => Promise.resolve({ user: 'ani@x.test', token: 'tok' }),
+    outbox,
+    onAppPause: () => () => {},
+    readImage: (path) => Promise.resolve(new Blob([path], { type: 'image/jpeg' })),
+    adoptImage: () => `blob:adopted-${++adopted}`,
+    draftDelayMs: 0,
+  };
 });
 afterEach(() => log.restore());
 
@@ -116,6 +161,7 @@ function make(): _EditAssetState {
       uploads.push(props);
       return Promise.resolve();
     },
+    ...fieldDeps,
   });
   s.initState();
   return s;
@@ -340,13 +386,22 @@ describe('picking', () => {
     expect([s._dekatPath.text, s._dekatName.text]).toEqual(['', '']);
   });
 
-  it('keeps a picked photo across a unit switch', async () => {
+  it('a picked photo stays with the unit it was picked on', async () => {
     const s = make();
     void s.getImagedekat({ camera: true });
     picker.give('blob:d', 'd.jpg');
     await settled();
     s._changeUnit(2);
+    expect([s._dekatPath.text, s._dekatName.text]).toEqual(['', '']);
+    void s.getImagejauh({ camera: false });
+    picker.give('blob:j3', 'j3.jpg');
+    await settled();
+    s._changeUnit(0);
     expect([s._dekatPath.text, s._dekatName.text]).toEqual(['blob:d', 'd.jpg']);
+    expect([s._jauhPath.text, s._jauhName.text]).toEqual(['', '']);
+    s._changeUnit(2);
+    expect([s._jauhPath.text, s._jauhName.text]).toEqual(['blob:j3', 'j3.jpg']);
+    expect(picker.released).toEqual([]);
   });
 
   it('"Cancel" empties that kind\'s slots, closes the sheet and drops the upload row', async () => {
@@ -428,9 +483,10 @@ describe('upload', () => {
     api.gambar.length = 0;
     u.onSelectKey(1);
     expect(api.gambar.map((g) => `${g.noitem}/${g.jenis}`)).toEqual(['3/1', '3/2']);
-    expect([s._jauhPath.text, s._jauhName.text]).toEqual(['', '']);
     expect(picker.released).toEqual(['blob:img1']);
-    // The other kind's photo stays.
+    // Back on the unit it was picked on: that field is empty, the other kind's photo stays.
+    s._changeUnit(0);
+    expect([s._jauhPath.text, s._jauhName.text]).toEqual(['', '']);
     expect(s._dekatName.text).toBe('other.jpg');
   });
 

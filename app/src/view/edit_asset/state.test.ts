@@ -4,12 +4,19 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { Data, GambarJauh } from '../../model/asset';
 import { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
 import type { ScreenContext } from '../../ui/context';
-import type { MultipartBody } from '../../controller/api_controller';
+import { HttpError, type MultipartBody } from '../../controller/api_controller';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { captureLog } from '../../helper/log';
+import type { OutboxEntry, SurveyConfirmed } from '../../controller/outbox';
+import { MemoryFieldStore, StorageFullError } from '../../platform/field_db';
 import { ACTIVE_OPTION_COLOR, type OptionRowProps } from './sheets';
 import { SESSION_EXPIRED_MESSAGE, showAlertDialogProses } from '../../controller/api_controller';
-import { _EditAssetState, type EditAssetApi, type EditAssetProps } from './state';
+import {
+  _EditAssetState,
+  type EditAssetApi,
+  type EditAssetDeps,
+  type EditAssetProps,
+} from './state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 // ---- fixtures -------------------------------------------------------------------------------
@@ -109,12 +116,55 @@ let ctx: FakeScreenContext;
 let api: FakeApi;
 let permission: ReturnType<typeof vi.fn<() => Promise<unknown>>>;
 let log: ReturnType<typeof captureLog>;
+let drafts: MemoryFieldStore;
+let outbox: FakeOutbox;
+let fieldDeps: EditAssetDeps;
+let adopted = 0;
+
+/** The outbox, recording what the screen hands it. */
+class FakeOutbox {
+  readonly entries: OutboxEntry[] = [];
+  readonly superseded: [string | null, string | null, number][] = [];
+  full = false;
+  private readonly confirmed = new Set<(c: SurveyConfirmed) => void>();
+
+  enqueue(entry: OutboxEntry): Promise<void> {
+    if (this.full) return Promise.reject(new StorageFullError());
+    this.entries.push(entry);
+    return Promise.resolve();
+  }
+
+  supersede(noAset: string | null, subAset: string | null, noItem: number): Promise<void> {
+    this.superseded.push([noAset, subAset, noItem]);
+    return Promise.resolve();
+  }
+
+  onSurveyConfirmed(listener: (c: SurveyConfirmed) => void): () => void {
+    this.confirmed.add(listener);
+    return () => this.confirmed.delete(listener);
+  }
+
+  confirm(c: SurveyConfirmed): void {
+    for (const l of this.confirmed) l(c);
+  }
+}
 
 beforeEach(() => {
   ctx = new FakeScreenContext();
   api = new FakeApi();
   permission = vi.fn(() => Promise.resolve());
   log = captureLog();
+  drafts = new MemoryFieldStore();
+  outbox = new FakeOutbox();
+  fieldDeps = {
+    fieldStore: drafts,
+    session: () => Promise.resolve({ user: 'ani@x.test', token: 'tok' }),
+    outbox,
+    onAppPause: () => () => {},
+    readImage: (path) => Promise.resolve(new Blob([path], { type: 'image/jpeg' })),
+    adoptImage: () => `blob:adopted-${++adopted}`,
+    draftDelayMs: 0,
+  };
 });
 
 afterEach(() => log.restore());
@@ -129,7 +179,7 @@ function make(props: Partial<EditAssetProps> = {}, init = true): _EditAssetState
       ...props,
     },
     ctx,
-    { makeApi: () => api, getLocationPermission: permission },
+    { makeApi: () => api, getLocationPermission: permission, ...fieldDeps },
   );
   if (init) s.initState();
   return s;
@@ -364,15 +414,13 @@ describe('field visibility', () => {
 });
 
 describe('switching units', () => {
-  it('shows the chosen unit, drops unsent edits, keeps the header and picked photos', () => {
+  it('shows the chosen unit; the unit left keeps its unsent edits; the header stays', () => {
     const s = make();
     let builds = 0;
     s.subscribe(() => builds++);
     s._onTextChanged(s._lokasiText, 'typed but not sent');
     s._onTextChanged(s._dimensiText, '7');
     s._onSatuanChanged('M2');
-    s._jauhName.text = 'IMG_1.jpg';
-    s._jauhPath.text = '/storage/x/IMG_1.jpg';
     builds = 0;
 
     s._changeUnit(1);
@@ -382,13 +430,14 @@ describe('switching units', () => {
     expect(s._merkText.text).toBe('Honda');
     expect(s._noRangkaText.text).toBe('');
     expect(s._showTindakLanjut).toBe(false);
+    expect(s._hasDraft).toBe(false);
 
     s._changeUnit(0);
-    expect(s._lokasiText.text).toBe('Gudang A');
+    expect(s._lokasiText.text).toBe('typed but not sent');
+    expect(s._merkText.text).toBe('Toyota');
+    expect(s._hasDraft).toBe(true);
     expect(s._dimensiText.text).toBe('7');
     expect(s._satuanText.text).toBe('M2');
-    expect(s._jauhName.text).toBe('IMG_1.jpg');
-    expect(s._jauhPath.text).toBe('/storage/x/IMG_1.jpg');
   });
 
   it('reloads both photo lists for the new unit number', () => {
@@ -645,10 +694,16 @@ describe('_submitUpdate', () => {
     expect(log.lines).toContain('failed update');
   });
 
-  it('a failure shows the session-expired dialog whose "Ya" resets to "/login"', async () => {
+  it('a 401 shows the session-expired dialog whose "Ya" resets to "/login"', async () => {
     const s = make();
     s._submitUpdate();
     api.updates[0]?.answer.reject(new Error('HTTP 401'));
+    await flush();
+    // Not a 401: no dialog.
+    expect(api.dialogs).toEqual([]);
+    await flush();
+    s._submitUpdate();
+    api.updates[1]?.answer.reject(new HttpError('status', 401, '{"error":true}'));
     await flush();
     expect(ctx.pops).toEqual([]);
     expect(api.dialogs).toEqual([{ message: SESSION_EXPIRED_MESSAGE }]);
@@ -659,6 +714,7 @@ describe('_submitUpdate', () => {
     ctx.pressAlertButton('Ya');
     expect(ctx.resets).toEqual(['/login']);
     expect(log.lines).toContain('Error: HTTP 401');
+    expect(log.lines).toContain('Http status error [401]');
   });
 
   it('the "Lokasi" field saves its value back when the form is saved', () => {

@@ -1,12 +1,28 @@
 import type { ReactElement } from 'react';
 import { ApiHelperController, SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
+import { appOutbox, currentFieldSession } from '../../controller/field_session';
+import type { Outbox, OutboxSession } from '../../controller/outbox';
+import { classifySendError } from '../../controller/send_outcome';
+import { onAppPause } from '../../platform/app_events';
+import {
+  assetKey,
+  StorageFullError,
+  type FieldStore,
+  type PhotoSlot,
+  type StoredPhoto,
+  type SurveyFields,
+} from '../../platform/field_db';
+import { fieldStore } from '../../platform';
 import type { SizeApp } from '../../helper/size';
 import { Data, Detail, type GambarJauh } from '../../model/asset';
 import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
 import { getLocationPermission } from '../../platform/location';
 import {
+  adoptPickedImage,
   MAX_PICTURE_SIZE,
+  NotAPictureError,
   pickImage,
+  readPickedImage,
   releasePickedImage,
   type PickedImage,
   type PickOptions,
@@ -22,6 +38,7 @@ import { gridImage, liveSheet, photoSheet, pickedRow, sheetButtons } from './pho
 import { FormKey } from './form_key';
 import { optionRow, selectSheet } from './sheets';
 import { TextSlot } from './text_slot';
+import { UnitDrafts, type PickedPhoto } from './drafts';
 
 /** What the edit screen is opened with. */
 export interface EditAssetProps {
@@ -46,6 +63,18 @@ export interface EditAssetDeps {
   releaseImage?: (path: string) => void;
   /** Opens the upload dialog over the screen. */
   showUploadImage?: (context: ScreenContext, props: UploadImageAssetProps) => Promise<void>;
+  /** The bytes of a picked picture (kept in its unit's draft). */
+  readImage?: (path: string) => Promise<Blob>;
+  /** A picker handle for a picture kept on the device. */
+  adoptImage?: (blob: Blob) => string;
+  /** Where drafts are kept. */
+  fieldStore?: FieldStore;
+  /** Who is signed in: whose drafts these are. */
+  session?: () => Promise<OutboxSession | null>;
+  outbox?: Pick<Outbox, 'enqueue' | 'supersede' | 'onSurveyConfirmed'>;
+  /** Runs the listener when the app may be about to go away. */
+  onAppPause?: (listener: () => void) => () => void;
+  draftDelayMs?: number;
 }
 
 export const SATUAN_PLACEHOLDER = 'Dimensi Satuan';
@@ -68,16 +97,46 @@ export const FIELD_KIND = {
   /** "Gambar Dekat": opens the close-up photo sheet. */
   GAMBAR_DEKAT: 12,
 } as const;
+
+/** What the screen says when a send or the device's storage fails. */
+export const EditText = {
+  surveyQueued:
+    'Tidak ada koneksi. Survei disimpan di perangkat dan akan dikirim otomatis saat koneksi kembali.',
+  surveyQueuedTimeout:
+    'Server tidak menjawab tepat waktu. Survei disimpan di perangkat dan akan dikirim otomatis.',
+  surveyNotQueued:
+    'Tidak ada koneksi, dan survei tidak dapat disimpan untuk dikirim nanti: penyimpanan perangkat penuh. Kosongkan ruang penyimpanan, lalu tekan UPDATE lagi.',
+  surveyRefused: (status: number | null) =>
+    `Survei ditolak oleh server${status === null ? '' : ` (kode ${status})`}. Perubahan tetap tersimpan di perangkat.`,
+  surveyUnreadable:
+    'Jawaban server tidak dapat dibaca. Perubahan tetap tersimpan di perangkat; periksa lagi nanti.',
+  surveyFailed: 'Survei tidak dapat dikirim. Perubahan tetap tersimpan di perangkat.',
+  dimensiOffline: 'Tidak ada koneksi. Dimensi belum terkirim; kirim lagi saat koneksi kembali.',
+  dimensiTimeout:
+    'Server tidak menjawab tepat waktu. Dimensi mungkin belum tersimpan; kirim lagi saat koneksi baik.',
+  draftMarker: 'Belum terkirim: perubahan unit ini tersimpan di perangkat.',
+  draftDiscard: 'Buang draf',
+  discardTitle: 'Buang draf?',
+  discardMessage: 'Perubahan unit ini yang belum terkirim akan dihapus dari perangkat.',
+  discardCancel: 'Batal',
+  discardConfirm: 'Buang',
+  storageFull:
+    'Penyimpanan perangkat penuh: perubahan terakhir belum tersimpan di perangkat. Kosongkan ruang penyimpanan.',
+  storageFailed: 'Perubahan terakhir tidak dapat disimpan di perangkat.',
+  notAPicture: 'File yang dipilih bukan gambar. Pilih sebuah foto.',
+  pickFailed: 'Foto tidak dapat dibuka.',
+} as const;
+
 /** Kind of a field's action button. */
 export type FieldKind = (typeof FIELD_KIND)[keyof typeof FIELD_KIND];
 export type FieldIcon = 'target' | 'dropdown' | 'addPhoto';
 export type SelectKind = 'f' | 'g';
 export type PhotoSheet = 'img1' | 'img2';
 
-/** Per photo sheet: its title, the server kind it shows and uploads. */
-const PHOTO_SHEETS: Record<PhotoSheet, { title: string; kategori: '1' | '2' }> = {
-  img1: { title: 'Gambar Jauh', kategori: '2' },
-  img2: { title: 'Gambar Dekat', kategori: '1' },
+/** Per photo sheet: its title, the server kind it shows and uploads, its slot in a draft. */
+const PHOTO_SHEETS: Record<PhotoSheet, { title: string; kategori: '1' | '2'; slot: PhotoSlot }> = {
+  img1: { title: 'Gambar Jauh', kategori: '2', slot: 'jauh' },
+  img2: { title: 'Gambar Dekat', kategori: '1', slot: 'dekat' },
 };
 
 /** One field of the form area, as the view draws it. */
@@ -165,14 +224,31 @@ export class _EditAssetState extends State<EditAssetProps> {
   readonly _dekatPath = new TextSlot();
   readonly _dekatName = new TextSlot();
 
+  /** A survey or a dimension change is on its way: its button shows it and sends no more. */
+  _updating = false;
+  _changingDimensi = false;
+  /** Why drafts cannot be written now (shown by the draft marker); null while they can. */
+  _draftError: string | null = null;
+  /** Each unit's unsent work, by unit number. */
+  readonly _drafts: UnitDrafts;
+
   // Latest photo-list request per kind: an older answer belongs to a unit no longer shown.
   private readonly _gambarRequest: Record<string, number> = {};
 
   private readonly _deps: EditAssetDeps;
+  private _user: string | null = null;
+  private readonly _cleanups: (() => void)[] = [];
 
   constructor(widget: EditAssetProps, context: ScreenContext, deps: EditAssetDeps = {}) {
     super(widget, context);
     this._deps = deps;
+    const adopt = deps.adoptImage ?? adoptPickedImage;
+    this._drafts = new UnitDrafts({
+      store: deps.fieldStore ?? fieldStore(),
+      adopt: (p: StoredPhoto): PickedPhoto => ({ path: adopt(p.blob), name: p.name, blob: p.blob }),
+      onWriteError: (e) => this._onDraftWriteError(e),
+      delayMs: deps.draftDelayMs,
+    });
     const askPermission = deps.getLocationPermission ?? getLocationPermission;
     // Not awaited: the map's own-location display only needs the answer to have been asked.
     debugLog('permission');
@@ -203,12 +279,156 @@ export class _EditAssetState extends State<EditAssetProps> {
     debugLog('itemm [' + texts.join(', ') + ']');
     this._satuanItems = texts.map((t) => ({ value: t ?? '', label: t ?? '' }));
     this.setState();
+    this._cleanups.push(
+      (this._deps.onAppPause ?? onAppPause)(() => void this._drafts.flush()),
+      this._outbox().onSurveyConfirmed((c) => {
+        if (c.user !== this._user || c.asset !== this._assetKey) return;
+        this.setState(() => this._drafts.confirm(c.noItem, c.draftStamp));
+      }),
+    );
+    void this._loadDrafts();
   }
 
   override dispose(): void {
-    // Picked pictures nobody uploaded are held by the picker until let go.
-    for (const path of [this._jauhPath.text, this._dekatPath.text]) this._releaseImage(path);
+    for (const cleanup of this._cleanups.splice(0)) cleanup();
+    void this._drafts.flush();
+    // Picked pictures are held by the picker until let go; their drafts keep the bytes.
+    const held = new Set([
+      this._jauhPath.text,
+      this._dekatPath.text,
+      ...this._drafts.photos().map((p) => p.path),
+    ]);
+    for (const path of held) this._releaseImage(path);
     for (const slot of this._slots()) slot.dispose();
+  }
+
+  private _outbox(): Pick<Outbox, 'enqueue' | 'supersede' | 'onSurveyConfirmed'> {
+    return this._deps.outbox ?? appOutbox();
+  }
+
+  /** The key of this asset among the drafts and the outbox. */
+  get _assetKey(): string {
+    return assetKey(this._data.noAset, this._data.subAset);
+  }
+
+  /** The selected unit's number on the wire. */
+  get _noItem(): number {
+    return this._selectedUnit + 1;
+  }
+
+  /** Reads the signed-in user's drafts of this asset; the selected unit shows its own. */
+  async _loadDrafts(): Promise<void> {
+    let filled: number[];
+    try {
+      const session = await (this._deps.session ?? currentFieldSession)();
+      if (!session) return;
+      this._user = session.user;
+      filled = await this._drafts.load(session.user, this._assetKey);
+    } catch (e) {
+      debugLog(e);
+      this._onDraftWriteError(e);
+      return;
+    }
+    if (!this.mounted || !filled.includes(this._noItem)) return;
+    this.setState(() => this._showUnitDraft());
+  }
+
+  /** The selected unit's draft in the form: its texts, its picked photos. */
+  private _showUnitDraft(): void {
+    const d = this._drafts.get(this._noItem);
+    if (d?.fields) this._applyFields(d.fields);
+    for (const type of ['img1', 'img2'] as const) {
+      const p = d?.photos[PHOTO_SHEETS[type].slot];
+      const { path, name } = this._picked(type);
+      path.text = p?.path ?? '';
+      name.text = p?.name ?? '';
+    }
+  }
+
+  /** True when the selected unit has changes not yet sent: the screen marks them. */
+  get _hasDraft(): boolean {
+    return this._drafts.has(this._noItem);
+  }
+
+  /** The form's texts as a draft keeps them. */
+  _surveyFields(): SurveyFields {
+    return {
+      lokasi: this._lokasiText.text,
+      kordinat: this._kordinatText.text,
+      merk: this._merkText.text,
+      tipe: this._tipeText.text,
+      noRangka: this._noRangkaText.text,
+      noMesin: this._noMesinText.text,
+      noPlat: this._noPlatText.text,
+      kondisiCode: this._kondisiCode.text,
+      kondisiName: this._kondisiName.text,
+      tindakLanjutCode: this._tindakLanjutCode.text,
+      tindakLanjutName: this._tindakLanjutName.text,
+      keterangan: this._keteranganText.text,
+    };
+  }
+
+  private _applyFields(f: SurveyFields): void {
+    this._lokasiText.text = f.lokasi;
+    this._kordinatText.text = f.kordinat;
+    this._merkText.text = f.merk;
+    this._tipeText.text = f.tipe;
+    this._noRangkaText.text = f.noRangka;
+    this._noMesinText.text = f.noMesin;
+    this._noPlatText.text = f.noPlat;
+    this._kondisiCode.text = f.kondisiCode;
+    this._kondisiName.text = f.kondisiName;
+    this._tindakLanjutCode.text = f.tindakLanjutCode;
+    this._tindakLanjutName.text = f.tindakLanjutName;
+    this._keteranganText.text = f.keterangan;
+    const code = f.kondisiCode;
+    this._showTindakLanjut = code !== KONDISI_NO_FOLLOW_UP && code !== '';
+  }
+
+  /** Keeps the form's texts as the selected unit's draft; returns the draft's stamp. */
+  private _keepFields(): number {
+    return this._drafts.setFields(this._noItem, this._surveyFields());
+  }
+
+  private _onDraftWriteError(e: unknown): void {
+    if (e === null) {
+      this.setState(() => (this._draftError = null));
+      return;
+    }
+    debugLog(e);
+    const text = e instanceof StorageFullError ? EditText.storageFull : EditText.storageFailed;
+    this.setState(() => (this._draftError = text));
+    this._showSnackBar(text);
+  }
+
+  /** "Buang draf": after a confirmation, the unit shows what the server has again. */
+  _discardDraft(): void {
+    const noItem = this._noItem;
+    void this.context.showAlert({
+      header: EditText.discardTitle,
+      message: EditText.discardMessage,
+      buttons: [
+        { text: EditText.discardCancel, role: 'cancel' },
+        {
+          text: EditText.discardConfirm,
+          role: 'destructive',
+          handler: () => {
+            this.setState(() => {
+              const d = this._drafts.get(noItem);
+              for (const p of [d?.photos.jauh, d?.photos.dekat]) if (p) this._releaseImage(p.path);
+              this._drafts.discard(noItem);
+              if (this._noItem !== noItem) return;
+              this._setField(this._detail);
+              for (const type of ['img1', 'img2'] as const) {
+                const { path, name } = this._picked(type);
+                path.text = '';
+                name.text = '';
+              }
+            });
+          },
+        },
+      ],
+    });
   }
 
   private _slots(): TextSlot[] {
@@ -299,10 +519,11 @@ export class _EditAssetState extends State<EditAssetProps> {
 
   // ---- user actions -------------------------------------------------------------------------
 
-  /** Typing into a field. */
+  /** Typing into a field; a survey field's change goes into the unit's draft. */
   _onTextChanged(slot: TextSlot, value: string): void {
     this.setState(() => {
       slot.text = value;
+      if (slot !== this._dimensiText && slot !== this._satuanText) this._keepFields();
     });
   }
 
@@ -329,12 +550,16 @@ export class _EditAssetState extends State<EditAssetProps> {
     }
   }
 
-  /** A unit button: the form shows unit `i`'s stored values; unsent edits are dropped. */
+  /**
+   * A unit button: the form shows unit `i`, from its draft when it has one, else its stored
+   * values; the unit left keeps its unsent edits and picked photos in its own draft.
+   */
   _changeUnit(i: number): void {
     this.setState(() => {
       this._selectedUnit = i;
       this._detail = this._detailList[i] ?? new Detail();
       this._setField(this._detail);
+      this._showUnitDraft();
       this._refreshData();
     });
   }
@@ -406,6 +631,7 @@ export class _EditAssetState extends State<EditAssetProps> {
         this._tindakLanjutCode.text = keys;
         this._tindakLanjutName.text = values;
       }
+      this._keepFields();
     });
   }
 
@@ -447,12 +673,31 @@ export class _EditAssetState extends State<EditAssetProps> {
     if (path !== '') (this._deps.releaseImage ?? releasePickedImage)(path);
   }
 
-  /** Empties a sheet's picked photo and lets its picture go. */
+  /** Empties a sheet's picked photo of the selected unit and lets its picture go. */
   private _clearPicked(type: PhotoSheet): void {
     const { path, name } = this._picked(type);
     this._releaseImage(path.text);
     path.text = '';
     name.text = '';
+    this._drafts.setPhoto(this._noItem, PHOTO_SHEETS[type].slot, null);
+  }
+
+  /**
+   * The photo `path` of unit `noItem` is done with (stored, or in the outbox): it leaves that
+   * unit's draft, and its field when that unit is shown. A newer pick stays.
+   */
+  private _dropPick(noItem: number, type: PhotoSheet, path: string): void {
+    const slot = PHOTO_SHEETS[type].slot;
+    if (this._drafts.get(noItem)?.photos[slot]?.path !== path) return;
+    this._drafts.setPhoto(noItem, slot, null);
+    this._releaseImage(path);
+    this.setState(() => {
+      const shown = this._picked(type);
+      if (this._noItem === noItem && shown.path.text === path) {
+        shown.path.text = '';
+        shown.name.text = '';
+      }
+    });
   }
 
   /** The photo sheet "img1" (distant photos) or "img2" (close-up photos). */
@@ -502,25 +747,29 @@ export class _EditAssetState extends State<EditAssetProps> {
     });
   }
 
-  /** Opens the upload dialog for the sheet's picked photo, for the unit selected now. */
+  /**
+   * Opens the upload dialog for the sheet's picked photo. The fields show the selected unit's
+   * own picks, so the photo goes under the unit it was picked on.
+   */
   private _upload(type: PhotoSheet): void {
     const { path, name } = this._picked(type);
     const uploaded = path.text;
+    const noItem = this._noItem;
     const props: UploadImageAssetProps = {
       fileName: name.text,
       kategori: PHOTO_SHEETS[type].kategori,
       no_aset: this._data.noAset,
       sub_aset: this._data.subAset,
-      no_item: String(this._selectedUnit + 1),
+      no_item: String(noItem),
       path: uploaded,
+      namaAset: this._data.namaAset,
       onSelectKey: (result) => {
-        if (result !== 1 || !this.mounted) return;
-        this._refreshData();
-        // A photo picked while the upload ran is not the one stored: it stays.
-        this.setState(() => {
-          if (path.text === uploaded) this._clearPicked(type);
-        });
+        if (result !== 1) return;
+        if (this.mounted) this._refreshData();
+        this._dropPick(noItem, type, uploaded);
       },
+      // Queued in the outbox: it goes from there, not again from this screen.
+      onQueued: () => this._dropPick(noItem, type, uploaded),
     };
     void (this._deps.showUploadImage ?? showUploadImageAsset)(this.context, props);
   }
@@ -559,17 +808,20 @@ export class _EditAssetState extends State<EditAssetProps> {
 
   private async _getImage(type: PhotoSheet, camera: boolean): Promise<void> {
     let file: PickedImage | null;
+    let blob: Blob;
     try {
       file = await (this._deps.pickImage ?? pickImage)({
         camera,
         maxWidth: MAX_PICTURE_SIZE,
         maxHeight: MAX_PICTURE_SIZE,
       });
+      if (!file) return;
+      blob = await (this._deps.readImage ?? readPickedImage)(file.path);
     } catch (e) {
       debugLog('errorr ko ' + logText(e));
+      this._showSnackBar(isNotAPicture(e) ? EditText.notAPicture : EditText.pickFailed);
       return;
     }
-    if (!file) return;
     if (!this.mounted) {
       this._releaseImage(file.path);
       return;
@@ -580,6 +832,11 @@ export class _EditAssetState extends State<EditAssetProps> {
       if (path.text !== picked.path) this._releaseImage(path.text);
       path.text = picked.path;
       name.text = picked.name;
+      this._drafts.setPhoto(this._noItem, PHOTO_SHEETS[type].slot, {
+        path: picked.path,
+        name: picked.name,
+        blob,
+      });
       debugLog(
         'PATH ' +
           path.text +
@@ -614,6 +871,7 @@ export class _EditAssetState extends State<EditAssetProps> {
         debugLog(`LatLng(${p.lat}, ${p.lng})`);
         this.setState(() => {
           this._kordinatText.text = pickedKoordinat(p);
+          this._keepFields();
         });
         close();
       },
@@ -622,8 +880,12 @@ export class _EditAssetState extends State<EditAssetProps> {
 
   // ---- sending ------------------------------------------------------------------------------
 
-  /** Sends the header's dimension value and unit for the whole asset. */
+  /**
+   * Sends the header's dimension value and unit for the whole asset. While it is on its way a
+   * further tap sends nothing; a failure keeps the typed value and says what happened.
+   */
   _changedimensi(): void {
+    if (this._changingDimensi) return;
     const body = new FormData();
     appendIfPresent(body, 'no_aset', this._data.noAset);
     appendIfPresent(body, 'sub_aset', this._data.subAset);
@@ -631,12 +893,38 @@ export class _EditAssetState extends State<EditAssetProps> {
     const satuan = this._satuanText.text;
     body.append('satuan', satuan === SATUAN_PLACEHOLDER ? '' : satuan);
     debugLog(formDataText(body));
+    this.setState(() => (this._changingDimensi = true));
     this._api.changeDimensi(body).then(
-      () => this.context.pop(EDIT_RESULT),
+      () => {
+        this.setState(() => (this._changingDimensi = false));
+        this.context.pop(EDIT_RESULT);
+      },
       (e: unknown) => {
         debugLog(e);
-        this._showSnackBar(ERROR_MESSAGE);
+        this.setState(() => (this._changingDimensi = false));
+        const outcome = classifySendError(e);
+        switch (outcome.kind) {
+          case 'session':
+            this._sessionExpired();
+            return;
+          case 'offline':
+            this._showSnackBar(outcome.timeout ? EditText.dimensiTimeout : EditText.dimensiOffline);
+            return;
+          case 'refused':
+            this._showSnackBar(outcome.message ?? ERROR_MESSAGE);
+            return;
+          default:
+            this._showSnackBar(ERROR_MESSAGE);
+        }
       },
+    );
+  }
+
+  /** The session-expired dialog; its "Ya" leads to the login screen. Drafts stay on the device. */
+  private _sessionExpired(): void {
+    void this._drafts.flush();
+    this._api.showAlertDialogProses(this.context, SESSION_EXPIRED_MESSAGE, () =>
+      this.context.resetTo('/login'),
     );
   }
 
@@ -659,37 +947,105 @@ export class _EditAssetState extends State<EditAssetProps> {
     return body;
   }
 
-  /** "UPDATE": returns at once; the outcome arrives later. */
+  /**
+   * "UPDATE": returns at once; the outcome arrives later. The values are kept as the unit's
+   * draft until the server has them; no connection puts the survey in the outbox; a 401 is the
+   * session-expired dialog; a refusal shows what the server said. While it is on its way a
+   * further tap sends nothing.
+   */
   _submitUpdate(): void {
+    if (this._updating) return;
     debugLog('click update ' + this._lokasiText.text + ' ' + this._jauhPath.text);
     if (!this._formKey.validate()) {
       debugLog('gagal form update key 1');
       return;
     }
     this._formKey.save();
-    this.setState();
+    const noItem = this._noItem;
+    const stamp = this._keepFields();
+    void this._drafts.flush();
+    this.setState(() => (this._updating = true));
     const body = this._surveyBody();
     const text = formDataText(body);
     debugLog(text);
     debugLog('kiriman ' + text);
     this._api.updateAssets(body, this.context).then(
       (v) => {
-        this.setState();
+        this.setState(() => (this._updating = false));
         if (v === 200) {
           debugLog('success update');
+          this._drafts.confirm(noItem, stamp);
+          void this._drafts.flush();
+          void this._outbox()
+            .supersede(this._data.noAset, this._data.subAset, noItem)
+            .catch((e: unknown) => debugLog(e));
           this.context.pop(EDIT_RESULT);
         } else {
           debugLog('failed update');
         }
       },
       (e: unknown) => {
-        this._api.showAlertDialogProses(this.context, SESSION_EXPIRED_MESSAGE, () =>
-          this.context.resetTo('/login'),
-        );
         debugLog(e);
+        this.setState(() => (this._updating = false));
+        void this._updateFailed(e, body, noItem, stamp);
       },
     );
   }
+
+  private async _updateFailed(
+    e: unknown,
+    body: FormData,
+    noItem: number,
+    stamp: number,
+  ): Promise<void> {
+    const outcome = classifySendError(e);
+    switch (outcome.kind) {
+      case 'session':
+        this._sessionExpired();
+        return;
+      case 'offline':
+        try {
+          await this._outbox().enqueue({
+            kind: 'survey',
+            noAset: this._data.noAset,
+            subAset: this._data.subAset,
+            noItem,
+            namaAset: this._data.namaAset,
+            fields: formFields(body),
+            draftStamp: stamp,
+          });
+        } catch (err) {
+          debugLog(err);
+          this._showSnackBar(
+            err instanceof StorageFullError ? EditText.surveyNotQueued : EditText.surveyFailed,
+          );
+          return;
+        }
+        this._showSnackBar(outcome.timeout ? EditText.surveyQueuedTimeout : EditText.surveyQueued);
+        return;
+      case 'refused':
+        this._showSnackBar(outcome.message ?? EditText.surveyRefused(outcome.status));
+        return;
+      case 'unreadable':
+        this._showSnackBar(EditText.surveyUnreadable);
+        return;
+      default:
+        this._showSnackBar(EditText.surveyFailed);
+    }
+  }
+}
+
+/** The text fields of a multipart body, in order. */
+function formFields(body: FormData): [string, string][] {
+  const out: [string, string][] = [];
+  body.forEach((value, key) => {
+    if (typeof value === 'string') out.push([key, value]);
+  });
+  return out;
+}
+
+function isNotAPicture(e: unknown): boolean {
+  return e instanceof NotAPictureError || (e instanceof Error && e.name === 'NotAPictureError');
 }
 
 function field(

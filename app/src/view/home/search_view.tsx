@@ -7,6 +7,7 @@ import { LoadingOverlay } from '../../ui/loading';
 import { useScreenState } from '../../ui/state';
 import { TagInput } from '../../ui/tag_input';
 import { DaftarAssetPage, DetailPage, preloadScreens } from './lazy_screens';
+import { OutboxEntry } from './outbox_entry';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
 import './search_view.css';
 
@@ -53,6 +54,7 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
                   <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
                 </IonButton>
               </div>
+              <OutboxEntry />
               <div className="first-greeting" style={{ fontSize: w / 30 }}>
                 <span>{'Welcome, ' + s._name + ' '}</span>
               </div>

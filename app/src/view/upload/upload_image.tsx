@@ -20,6 +20,20 @@ export interface UploadImageAssetViewProps extends UploadImageAssetProps {
 }
 
 function OutcomeIcon({ icon }: { icon: UploadIcon }) {
+  if (icon === 'queued') {
+    return (
+      <svg className="upload-image-icon queued" viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
+        <path
+          d="M12 7v5.2l3.4 2"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+          strokeLinecap="round"
+        />
+      </svg>
+    );
+  }
   return icon === 'check' ? (
     <svg className="upload-image-icon check" viewBox="0 0 24 24" aria-hidden="true">
       <circle cx="12" cy="12" r="10" fill="currentColor" />
@@ -56,6 +70,7 @@ export function UploadImageAsset({ close, deps, ...widget }: UploadImageAssetVie
         ) : null}
         <span className="upload-image-message">{s._message}</span>
       </div>
+      {s._detail ? <p className="upload-image-detail">{s._detail}</p> : null}
       <div className="upload-image-actions">
         <button type="button" className="upload-image-close" onClick={() => close()}>
           close

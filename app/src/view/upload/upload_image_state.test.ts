@@ -4,10 +4,18 @@ import { UpdateAsset } from '../../model/update_asset';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import type { ScreenContext } from '../../ui/context';
 import { captureLog } from '../../helper/log';
+import type { OutboxEntry } from '../../controller/outbox';
+import { RefusedAnswerError } from '../../controller/send_outcome';
+import { StorageFullError } from '../../platform/field_db';
 import {
   _UploadImageAsset,
   FAILED_ICON,
   FAILED_MESSAGE,
+  NOT_QUEUED_MESSAGE,
+  QUEUED_ICON,
+  QUEUED_MESSAGE,
+  QUEUED_TIMEOUT_MESSAGE,
+  UploadText,
   SUCCESS_ICON,
   SUCCESS_MESSAGE,
   UPLOADING_MESSAGE,
@@ -41,10 +49,23 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
+/** The outbox, recording what the dialog hands it. */
+class FakeOutbox {
+  readonly entries: OutboxEntry[] = [];
+  full = false;
+  enqueue(entry: OutboxEntry): Promise<void> {
+    if (this.full) return Promise.reject(new StorageFullError());
+    this.entries.push(entry);
+    return Promise.resolve();
+  }
+}
+
 function open(overrides: Partial<UploadImageAssetProps> = {}, readFile?: () => Promise<Blob>) {
   const context = new FakeScreenContext();
   const api = new FakeUploadApi();
+  const outbox = new FakeOutbox();
   const results: number[] = [];
+  const queued: number[] = [];
   const reads: string[] = [];
   const s = new _UploadImageAsset(
     {
@@ -55,11 +76,14 @@ function open(overrides: Partial<UploadImageAssetProps> = {}, readFile?: () => P
       sub_aset: '0',
       no_item: '2',
       onSelectKey: (r) => results.push(r),
+      onQueued: () => queued.push(1),
+      namaAset: 'Truk Box',
       ...overrides,
     },
     context,
     {
       makeApi: () => api,
+      outbox,
       readFile:
         readFile ??
         ((path) => {
@@ -71,7 +95,7 @@ function open(overrides: Partial<UploadImageAssetProps> = {}, readFile?: () => P
   let builds = 0;
   s.subscribe(() => builds++);
   s.initState();
-  return { s, api, context, results, reads, builds: () => builds };
+  return { s, api, context, outbox, results, queued, reads, builds: () => builds };
 }
 
 async function settled(): Promise<void> {
@@ -130,20 +154,118 @@ describe('_UploadImageAsset', () => {
   });
 
   it.each([
-    ['a failed request', (api: FakeUploadApi) => api.fail(new HttpError('connection'))],
-    ['a refused status', (api: FakeUploadApi) => api.fail(new HttpError('status', 500, ''))],
-    ['no answer (session expired)', (api: FakeUploadApi) => api.answer(null)],
-    ['an unreadable answer', (api: FakeUploadApi) => api.fail(new SyntaxError('bad JSON'))],
-  ])('%s ends the spinner with "failed upload" and tells the caller nothing', async (_, end) => {
+    [
+      'a refused status',
+      (api: FakeUploadApi) => api.fail(new HttpError('status', 500, '')),
+      UploadText.refused(500),
+    ],
+    [
+      'a refusal with a message',
+      (api: FakeUploadApi) =>
+        api.fail(
+          new HttpError('status', 413, '{"error":true,"message":"File foto terlalu besar"}'),
+        ),
+      'File foto terlalu besar',
+    ],
+    ['no answer (session expired)', (api: FakeUploadApi) => api.answer(null), UploadText.session],
+    [
+      'an unreadable answer',
+      (api: FakeUploadApi) => api.fail(new SyntaxError('bad JSON')),
+      UploadText.failed,
+    ],
+    [
+      'a 401',
+      (api: FakeUploadApi) => api.fail(new HttpError('status', 401, '')),
+      UploadText.session,
+    ],
+  ])(
+    '%s ends the spinner with "failed upload", says why, and tells the caller nothing',
+    async (_, end, detail) => {
+      const { s, api, results, queued, outbox } = open();
+      await settled();
+      end(api);
+      await settled();
+      expect(results).toEqual([]);
+      expect(queued).toEqual([]);
+      expect(outbox.entries).toEqual([]);
+      expect(s._isUploading).toBe(false);
+      expect(s._message).toBe(FAILED_MESSAGE);
+      expect(s._icon).toBe(FAILED_ICON);
+      expect(s._detail).toBe(detail);
+      expect(log.lines.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('a 401 opens the session-expired dialog, whose "Ya" leads to the login screen', async () => {
+    const { api, context } = open();
+    await settled();
+    api.fail(new HttpError('status', 401, ''));
+    await settled();
+    expect(context.alerts.map((a) => a.message)).toEqual([
+      'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang',
+    ]);
+    context.pressAlertButton('Ya');
+    expect(context.resets).toEqual(['/login']);
+  });
+
+  it('a refusal in a 200 shows the server\'s message under "failed upload"', async () => {
     const { s, api, results } = open();
     await settled();
-    end(api);
+    api.answer(UpdateAsset.fromJson({ error: true, message: 'File harus berupa gambar' }));
     await settled();
+    expect(results).toEqual([0]);
+    expect(s._detail).toBe('File harus berupa gambar');
+  });
+
+  it.each([
+    ['no connection', new HttpError('connection'), QUEUED_MESSAGE],
+    ['a time-out', new HttpError('timeout'), QUEUED_TIMEOUT_MESSAGE],
+    ['a 502 from a gateway', new HttpError('status', 502, '<html>'), QUEUED_MESSAGE],
+  ])('%s puts the photo in the outbox and says so', async (_, error, message) => {
+    const { s, api, results, queued, outbox } = open();
+    await settled();
+    api.fail(error);
+    await settled();
+    expect(s._message).toBe(message);
+    expect(s._icon).toBe(QUEUED_ICON);
     expect(results).toEqual([]);
-    expect(s._isUploading).toBe(false);
+    expect(queued).toEqual([1]);
+    expect(outbox.entries).toHaveLength(1);
+    const entry = outbox.entries[0]!;
+    expect(entry).toMatchObject({
+      kind: 'photo',
+      noAset: '1000123',
+      subAset: '0',
+      noItem: 2,
+      namaAset: 'Truk Box',
+      fields: [
+        ['no_aset', '1000123'],
+        ['sub_aset', '0'],
+        ['kategori', '1'],
+        ['no_item', '2'],
+      ],
+    });
+    expect(entry.file?.name).toBe('IMG_1.jpg');
+    expect(await entry.file!.blob.arrayBuffer()).toEqual(await picture.arrayBuffer());
+  });
+
+  it('no connection on a full device: the photo stays picked and the dialog says why', async () => {
+    const { s, api, queued, outbox } = open();
+    outbox.full = true;
+    await settled();
+    api.fail(new HttpError('connection'));
+    await settled();
+    expect(queued).toEqual([]);
     expect(s._message).toBe(FAILED_MESSAGE);
-    expect(s._icon).toBe(FAILED_ICON);
-    expect(log.lines.length).toBeGreaterThan(0);
+    expect(s._detail).toBe(NOT_QUEUED_MESSAGE);
+  });
+
+  it('a thrown refusal (RefusedAnswerError) shows its message', async () => {
+    const { s, api } = open();
+    await settled();
+    api.fail(new RefusedAnswerError('Unit ini tidak dapat disurvei'));
+    await settled();
+    expect(s._detail).toBe('Unit ini tidak dapat disurvei');
   });
 
   it('a picture that cannot be read sends nothing and shows "failed upload"', async () => {
