@@ -52,6 +52,7 @@ for (const script of [
   'picker.mjs',
   'first_visit.mjs',
   'lighthouse.mjs',
+  'field_storage.mjs',
 ]) {
   const file = path.join(appDir, 'bench', script);
   if (!existsSync(file)) continue;

@@ -322,7 +322,9 @@ test('"Cancel" empties the field and the sheet drops the upload row', async ({ p
   await expect(field(page, 'Gambar Jauh')).toHaveValue('');
 });
 
-test('with the server stopped, the upload dialog shows "failed upload"', async ({ page }) => {
+test('with the server stopped, the upload dialog says the photo waits on the device', async ({
+  page,
+}) => {
   await openEdit(page);
   await openSheet(page, 'Gambar Jauh');
   await pick(page, await cameraJpeg(page), 'DSC_0002.jpg');
@@ -330,12 +332,17 @@ test('with the server stopped, the upload dialog shows "failed upload"', async (
   await server.stop();
   await overlay(page).getByRole('button', { name: 'Upload', exact: true }).click();
   const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByText('failed upload', { exact: true })).toBeVisible();
-  await expect(dialog.locator('.upload-image-icon.dot')).toBeVisible();
+  await expect(
+    dialog.getByText(
+      'Tidak ada koneksi. Foto disimpan di perangkat dan akan dikirim otomatis saat koneksi kembali.',
+    ),
+  ).toBeVisible();
+  await expect(dialog.getByText('failed upload', { exact: true })).toHaveCount(0);
+  await expect(dialog.locator('.upload-image-icon.queued')).toBeVisible();
   await expect(dialog.locator('.upload-image-spinner')).toHaveCount(0);
   await dialog.getByRole('button', { name: 'close' }).click();
-  // The picked photo stays for another try.
-  await expect(field(page, 'Gambar Jauh')).toHaveValue('DSC_0002.jpg');
+  // The photo went to the outbox: it is sent from there, not again from the field.
+  await expect(field(page, 'Gambar Jauh')).toHaveValue('');
 });
 
 // ---- the map pick ---------------------------------------------------------------------------
