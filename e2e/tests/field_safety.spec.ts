@@ -8,6 +8,7 @@ import { expect, test, type Browser, type Page, type Request } from '@playwright
 import { Db } from '../../server/src/db/sqlite';
 import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
 import { listRows, loginButton, searchBranches, signIn, submitLogin } from '../support/app';
+import { axeFindings, smallTapTargets } from '../support/reach';
 import { addUser, startServer } from '../support/server';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -93,7 +94,7 @@ const updateButton = (page: Page) => page.getByRole('button', { name: 'UPDATE', 
 const field = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true });
 const unitButton = (page: Page, n: number) =>
-  page.locator('.edit-asset-units').getByRole('button', { name: String(n), exact: true });
+  page.locator('.edit-asset-units').getByRole('button', { name: `Unit ${n}`, exact: true });
 const marker = (page: Page) => page.getByTestId('draft-marker');
 const outboxEntry = (page: Page) => page.getByTestId('outbox-entry');
 const overlay = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
@@ -111,11 +112,18 @@ async function editVehicle(page: Page): Promise<void> {
   await expect(updateButton(page)).toBeVisible();
 }
 
-async function shot(page: Page, name: string): Promise<void> {
+/**
+ * Keeps a picture of the screen; `reach` also checks its tap areas and (on a page, not a sheet:
+ * the toolkit's sheet host itself is outside every landmark) axe's findings.
+ */
+async function shot(page: Page, name: string, reach: false | 'page' | 'sheet' = false) {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), scale: 'css' });
   if (process.env.MERIVANTA_SHOTS) {
     await page.screenshot({ path: join(process.env.MERIVANTA_SHOTS, `${name}.png`), scale: 'css' });
   }
+  if (!reach) return;
+  expect(await smallTapTargets(page), `tap areas under 44 × 44 on ${name}`).toEqual([]);
+  if (reach === 'page') expect(await axeFindings(page), `axe findings on ${name}`).toEqual([]);
 }
 
 /** The device loses its network and finds it again: the browser fires "online". */
@@ -234,14 +242,14 @@ test('no connection on UPDATE: the outbox keeps the survey through a reload and 
   await page.reload();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
   await expect(outboxEntry(page)).toHaveText('Belum terkirim: 1');
-  await shot(page, 'merivanta-home-outbox-count');
+  await shot(page, 'merivanta-home-outbox-count', 'page');
   await outboxEntry(page).click();
   const list = overlay(page);
   await expect(list.getByTestId('outbox-item')).toHaveCount(1);
   await expect(list.getByTestId('outbox-item')).toContainText('Survei · Unit 1');
   await expect(list.getByTestId('outbox-item')).toContainText(VEHICLE.nama_aset);
   await expect(list.getByTestId('outbox-item')).toContainText('Menunggu koneksi');
-  await shot(page, 'merivanta-outbox-list');
+  await shot(page, 'merivanta-outbox-list', 'sheet');
   await page.keyboard.press('Escape');
 
   await editVehicle(page);
@@ -249,7 +257,7 @@ test('no connection on UPDATE: the outbox keeps the survey through a reload and 
   await expect(field(page, 'Merk')).toHaveValue(typed.merk);
   await expect(field(page, 'No Plat')).toHaveValue(typed.plat);
   await expect(marker(page)).toBeVisible();
-  await shot(page, 'merivanta-edit-draft-marker');
+  await shot(page, 'merivanta-edit-draft-marker', 'page');
   expect(storedUnit(1).lokasi).toBe(VEHICLE.units[1]!.lokasi);
 
   // The connection is back.
@@ -444,7 +452,7 @@ test('the outbox keeps its order across a reload; a refusal shows as failed and 
   await expect(item).toHaveCount(1);
   await expect(item).toContainText('Gagal');
   await expect(item).toContainText('Unit ini tidak dapat disurvei');
-  await shot(page, 'merivanta-outbox-failed');
+  await shot(page, 'merivanta-outbox-failed', 'sheet');
 
   // Not tried again by itself: not on the next online event, not on a timer.
   await backOnline(page);

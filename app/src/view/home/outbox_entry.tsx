@@ -67,9 +67,12 @@ function OutboxList({
   useOutbox(outbox);
   const items = outbox.items;
   return (
-    <div className="outbox-list">
+    // A named region: the sheet's content is a landmark of its own.
+    <section className="outbox-list" aria-labelledby="outbox-list-title">
       <div className="outbox-list-head">
-        <h2 className="outbox-list-title">{`${OutboxText.title} (${items.length})`}</h2>
+        <h2 id="outbox-list-title" className="outbox-list-title">
+          {`${OutboxText.title} (${items.length})`}
+        </h2>
         <button type="button" className="outbox-close" onClick={() => close()}>
           {OutboxText.close}
         </button>
@@ -107,7 +110,7 @@ function OutboxList({
           );
         })}
       </ul>
-    </div>
+    </section>
   );
 }
 
