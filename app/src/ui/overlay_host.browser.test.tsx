@@ -1,6 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ScreenContext } from './context';
+import { snackDuration } from './overlay_host';
 import { mountShell, unmountShell } from '../../test/helpers/test_shell';
 
 // Overlays that close themselves (a toast's timer, a tap outside) must leave the app standing.
@@ -36,4 +37,12 @@ it('a dialog that Ionic dismisses itself resolves and leaves the page in place',
   await expect(closed).resolves.toBeUndefined();
   await new Promise((r) => setTimeout(r, 100));
   await expect.element(page.getByTestId('home')).toBeVisible();
+});
+
+it.each([
+  ['a short text', 'Server sibuk', 4000],
+  ['a sentence', 'x'.repeat(100), 6000],
+  ['a long instruction', 'x'.repeat(500), 12_000],
+])('a snack bar with %s stays long enough to read it', (_n, text, ms) => {
+  expect(snackDuration(text)).toBe(ms);
 });

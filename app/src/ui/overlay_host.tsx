@@ -4,6 +4,14 @@ import type { AppNavigator, OverlayEntry } from './navigator';
 
 const TOAST_MS = 2000;
 const SNACK_MS = 4000;
+/** Reading time of a longer snack bar text (how to allow the camera, say), up to a ceiling. */
+const SNACK_MS_PER_CHAR = 60;
+const SNACK_MAX_MS = 12_000;
+
+/** How long a snack bar stays: long enough to read its text. */
+export function snackDuration(message: string): number {
+  return Math.min(SNACK_MAX_MS, Math.max(SNACK_MS, message.length * SNACK_MS_PER_CHAR));
+}
 
 /**
  * Ionic's inline overlay closes its own contents when it reports didDismiss; unmounting it in
@@ -81,7 +89,7 @@ function Overlay({ entry, navigator }: { entry: OverlayEntry; navigator: AppNavi
         <IonToast
           isOpen
           message={entry.message}
-          duration={entry.snack ? SNACK_MS : TOAST_MS}
+          duration={entry.snack ? snackDuration(entry.message) : TOAST_MS}
           position="bottom"
           className={entry.snack ? 'merivanta-snackbar' : 'merivanta-toast'}
           onDidDismiss={() => afterDismiss(() => navigator.removeOverlay(entry.id))}

@@ -69,7 +69,7 @@ export const SCAN_FAILURE_TEXT: Partial<Record<ScannerErrorCode, string>> = {
   PERMISSION_NOT_GRANTED:
     'Kamera tidak diizinkan untuk aplikasi ini. Izinkan akses kamera di pengaturan situs ' +
     'browser (ikon di samping alamat) atau di Pengaturan ponsel > Aplikasi > Izin, lalu coba lagi.',
-  UNAVAILABLE: 'Kamera tidak dapat dipakai di perangkat ini. Ketik kode label dari layar pindai.',
+  UNAVAILABLE: 'Kamera tidak dapat dipakai di perangkat ini atau di halaman ini.',
   CAMERA_ERROR: 'Kamera berhenti atau gagal menyala. Silakan coba lagi.',
 };
 /** The reference load got no answer and nothing is kept on the device. */
