@@ -92,16 +92,21 @@ describe('app/src', () => {
     expect(asking).toEqual(['platform/shell.ts']);
   });
 
-  it("is compiled without Node's types, and no dependency pulls them in", () => {
-    const appDir = path.resolve(src, '..');
-    const { config } = ts.readConfigFile(path.join(appDir, 'tsconfig.json'), ts.sys.readFile);
-    const parsed = ts.parseJsonConfigFileContent(config, ts.sys, appDir);
-    const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
-    const nodeTypes = program
-      .getSourceFiles()
-      .map((f) => f.fileName)
-      .filter((f) => /[\\/]@types[\\/]node[\\/]/.test(f));
-    expect(parsed.fileNames.length).toBeGreaterThan(50);
-    expect(nodeTypes).toEqual([]);
-  });
+  // A type-checker program over the whole app: seconds of work, more on a loaded machine.
+  it(
+    "is compiled without Node's types, and no dependency pulls them in",
+    { timeout: 30_000 },
+    () => {
+      const appDir = path.resolve(src, '..');
+      const { config } = ts.readConfigFile(path.join(appDir, 'tsconfig.json'), ts.sys.readFile);
+      const parsed = ts.parseJsonConfigFileContent(config, ts.sys, appDir);
+      const program = ts.createProgram({ rootNames: parsed.fileNames, options: parsed.options });
+      const nodeTypes = program
+        .getSourceFiles()
+        .map((f) => f.fileName)
+        .filter((f) => /[\\/]@types[\\/]node[\\/]/.test(f));
+      expect(parsed.fileNames.length).toBeGreaterThan(50);
+      expect(nodeTypes).toEqual([]);
+    },
+  );
 });
