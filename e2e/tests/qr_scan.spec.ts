@@ -13,6 +13,7 @@ import {
   toast,
 } from '../support/app';
 import { fakeCameraArgs, writeQrFeed, type QrFeedOptions } from '../support/y4m';
+import { axeFindings, smallTapTargets } from '../support/reach';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -278,6 +279,18 @@ test.describe('on a small phone, a label the camera cannot read', () => {
     await expectHomeIdle(page);
     expect(page.url()).toBe(server.url);
     expect(await liveCameraTracks(page)).toBe(0);
+  });
+
+  test('the camera view can be reached: 44 px tap areas, no axe finding', async ({ page }) => {
+    await signIn(page, server);
+    await scanButton(page).click();
+    await expect(page.getByText('Arahkan kamera ke kode QR')).toBeVisible();
+    expect(await smallTapTargets(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Ketik kode' }).click();
+    await expect(page.getByRole('textbox', { name: 'Kode pada label' })).toBeFocused();
+    expect(await smallTapTargets(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
   });
 
   test('a code typed by hand opens its asset', async ({ page }) => {
