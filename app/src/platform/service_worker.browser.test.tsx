@@ -24,7 +24,8 @@ describe('startServiceWorker', () => {
     const offers: unknown[] = [];
     startServiceWorker({ newVersionReady: (apply) => offers.push(apply) });
     if (registers) {
-      await expect.poll(() => register.mock.calls.length).toBe(1);
+      // The worker's module loads first, which a loaded machine may stretch past a second.
+      await expect.poll(() => register.mock.calls.length, { timeout: 10_000 }).toBe(1);
       const [url, options] = register.mock.calls[0]!;
       expect(new URL(String(url)).pathname).toMatch(/\/sw\.js$/);
       expect(options).toMatchObject({ scope: './' });
