@@ -20,12 +20,19 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-/** What the real client fails with for a server that answers `reply`. */
-async function failureOf(reply: Reply, url?: string): Promise<unknown> {
+/**
+ * What the real client fails with for a server that answers `reply`. The time limit is short
+ * only where running out is the point; an answer gets room for a loaded machine.
+ */
+async function failureOf(reply: Reply, url?: string, limitMs = 10_000): Promise<unknown> {
   const server = new RecordingServer();
   const base = url ?? (await server.start());
   server.reply = () => reply;
-  const client = new HttpClient({ baseUrl: base, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
+  const client = new HttpClient({
+    baseUrl: base,
+    connectTimeoutMs: limitMs,
+    receiveTimeoutMs: limitMs,
+  });
   try {
     await client.get('api/x');
     throw new Error('the request did not fail');
@@ -77,14 +84,14 @@ describe('classifyFailure of what the real client fails with', () => {
     ],
     [
       'no answer head in time',
-      () => failureOf({ hang: 'head' }),
+      () => failureOf({ hang: 'head' }, undefined, 300),
       'timeout',
       null,
       FailureText.timeout,
     ],
     [
       'silence while reading the body',
-      () => failureOf({ hang: 'body', first: '{"a":' }),
+      () => failureOf({ hang: 'body', first: '{"a":' }, undefined, 300),
       'timeout',
       null,
       FailureText.timeout,

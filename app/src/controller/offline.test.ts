@@ -43,7 +43,10 @@ beforeEach(async () => {
     secureStorage: secure,
     savedStore: new MemorySavedStore(),
   });
-  MyHttpOverrides.install(new MyHttpOverrides({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }));
+  // Room for an answer on a loaded machine; `silentServer` shortens it where none comes.
+  MyHttpOverrides.install(
+    new MyHttpOverrides({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
+  );
   log = captureLog();
   clock = T0;
 });
@@ -54,6 +57,12 @@ afterEach(async () => {
   resetPlatform();
   await server.close();
 });
+
+/** The server answers nothing from now on, and clients made after this give up in 300 ms. */
+function silentServer(): void {
+  server.reply = () => ({ hang: 'head' });
+  MyHttpOverrides.install(new MyHttpOverrides({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }));
+}
 
 function signIn(email: string | null = 'ani@example.test', branch = '12'): void {
   prefs.values.clear();
@@ -85,7 +94,7 @@ async function keepBundle(branch: string | number = 12): Promise<void> {
 const unanswered: Record<string, () => Promise<string>> = {
   'no connection': () => Promise.resolve(refused),
   'a time-out': () => {
-    server.reply = () => ({ hang: 'head' });
+    silentServer();
     return Promise.resolve(base);
   },
 };
@@ -192,7 +201,7 @@ describe('searchData without a connection', () => {
 
   it('a time-out gives the kept page too', async () => {
     await keepPage(BODY_A, 2, 'A-2');
-    server.reply = () => ({ hang: 'head' });
+    silentServer();
     const answer = await (await api(base)).searchData(BODY_A, 2);
     expect(savedAt(answer)).toBe(T0);
   });
