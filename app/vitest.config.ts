@@ -21,6 +21,9 @@ export default defineConfig({
         test: {
           name: 'chromium',
           include: ['src/**/*.browser.test.tsx'],
+          // A file's first test loads the app's modules through the dev server and Ionic's
+          // components on first use: 4–9 s on a busy machine, past 15 s on a loaded one.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,

@@ -60,7 +60,8 @@ describe('redirects', () => {
     'a %i to %s is a failure, not the answer found there',
     async (status, label, body, method) => {
       const s = await server({ then: 'redirect', redirectStatus: status });
-      const e = await failure(client(s.url, 5000).request(method, 'api/upload', body()));
+      // The limit only guards against a hang: under load an upload's redirect took over 5 s.
+      const e = await failure(client(s.url, 15_000).request(method, 'api/upload', body()));
       expect(e.kind).toBe('status');
       expect(String(e)).toMatch(/^Http status error \[(3\d\d|3xx)\]$/);
       const log = await commands.slowServerLog(s.id);
