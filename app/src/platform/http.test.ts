@@ -252,7 +252,9 @@ describe('MyHttpOverrides', () => {
 
 describe('reachability', () => {
   // What each kind of answer tells the client about the connection, in order.
-  it.each<[string, () => Promise<string>, boolean[]]>([
+  // Only the row that waits for a head gets a short head time-out: on a loaded machine 150 ms
+  // is not enough for an answer that does come.
+  it.each<[string, () => Promise<string>, boolean[], number?]>([
     [
       'an accepted answer',
       () => ((server.reply = () => ({ body: '{}' })), Promise.resolve(base)),
@@ -268,17 +270,18 @@ describe('reachability', () => {
       'no answer in time',
       () => ((server.reply = () => ({ hang: 'head' })), Promise.resolve(base)),
       [false],
+      150,
     ],
     [
       'a head, then a body that goes silent',
       () => ((server.reply = () => ({ hang: 'body', first: '{' })), Promise.resolve(base)),
       [true, false],
     ],
-  ])('%s', async (_, setUp, expected) => {
+  ])('%s', async (_, setUp, expected, connectTimeoutMs = 5000) => {
     const seen: boolean[] = [];
     const c = new MyHttpOverrides().createHttpClient({
       baseUrl: await setUp(),
-      connectTimeoutMs: 150,
+      connectTimeoutMs,
       receiveTimeoutMs: 150,
       onReach: (answered) => seen.push(answered),
     });
