@@ -106,6 +106,10 @@ const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome
 /** Signs in through the login screen, then forgets what a cold visit would not have. */
 async function signInThenColdCache(base) {
   const page = await browser.newPage();
+  const origin = new URL(base).origin;
+  // Signed out first: the previous run's session and files are gone.
+  const fresh = await page.createCDPSession();
+  await fresh.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
   await page.goto(base, { waitUntil: 'networkidle0' });
   await page.locator('input[aria-label="Username"]:not(.cloned-input)').fill(EMAIL);
   await page.locator('input[aria-label="Password"]:not(.cloned-input)').fill(PASSWORD);
@@ -115,7 +119,7 @@ async function signInThenColdCache(base) {
   await cdp.send('Network.clearBrowserCache');
   // The session stays (local storage, IndexedDB); the service worker and its caches go.
   await cdp.send('Storage.clearDataForOrigin', {
-    origin: new URL(base).origin,
+    origin,
     storageTypes: 'cache_storage,service_workers',
   });
   await page.close();
