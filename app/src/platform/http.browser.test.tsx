@@ -114,9 +114,14 @@ describe('slow uploads', () => {
   ])(
     'on %s, silence after the body has gone out still times out',
     async (_, bytesPerSecond, size) => {
+      // 1.5 s: room for a busy server to read the last 16 KB step, which may still be on its
+      // way when the limit starts.
+      const limitMs = 1500;
       const s = await server({ then: 'silent' });
       const e = await failure(
-        onSlowLink(bytesPerSecond, () => client(s.url, 600).post('api/upload', photoForm(size))),
+        onSlowLink(bytesPerSecond, () =>
+          client(s.url, limitMs).post('api/upload', photoForm(size)),
+        ),
       );
       expect(e.kind).toBe('timeout');
       const log = await commands.slowServerLog(s.id);
@@ -124,8 +129,8 @@ describe('slow uploads', () => {
       expect(log!.requests[0]!.bytes).toBeGreaterThan(size);
       // The limit ran from (about) the end of the body, and cut the wait soon after it passed.
       const failedAt = Date.now() - log!.startedAt;
-      expect(failedAt - log!.bodyDoneAt!).toBeGreaterThanOrEqual(250);
-      expect(failedAt - log!.bodyDoneAt!).toBeLessThan(3000);
+      expect(failedAt - log!.bodyDoneAt!).toBeGreaterThanOrEqual(limitMs - 500);
+      expect(failedAt - log!.bodyDoneAt!).toBeLessThan(limitMs + 3000);
     },
   );
 });
