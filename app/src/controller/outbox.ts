@@ -78,6 +78,7 @@ export function refusalText(outcome: SendOutcome): string {
   }
 }
 
+/** The queue of surveys and uploads waiting on the device, sent in order when online. */
 export class Outbox {
   private readonly deps: OutboxDeps;
   private readonly listeners = new Set<() => void>();
