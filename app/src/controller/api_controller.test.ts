@@ -44,7 +44,10 @@ beforeEach(async () => {
   prefs = new MemoryPreferences();
   secure = new MemorySecureStorage();
   installPlatform({ preferences: prefs, secureStorage: secure });
-  MyHttpOverrides.install(new MyHttpOverrides({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }));
+  // Room for an answer on a loaded machine; a silent server gets a short limit of its own.
+  MyHttpOverrides.install(
+    new MyHttpOverrides({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
+  );
   log = captureLog();
 });
 
@@ -515,6 +518,11 @@ describe('outcomes', () => {
   it.each(cases)('%s answered %s', async (name, answer, row) => {
     const url = answer === 'unreachable' ? await refusedBaseUrl() : base;
     if (answer !== 'unreachable') server.reply = () => answers[answer](row.okBody, row.other);
+    if (answer === 'silent') {
+      MyHttpOverrides.install(
+        new MyHttpOverrides({ connectTimeoutMs: 300, receiveTimeoutMs: 300 }),
+      );
+    }
     const ctx = new FakeScreenContext();
     const ownCtx = new FakeScreenContext();
     const c = await api(ownCtx, url);
