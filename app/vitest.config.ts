@@ -24,6 +24,9 @@ export default defineConfig({
           // A file's first test loads the app's modules through the dev server and Ionic's
           // components on first use: 4–9 s on a busy machine, past 15 s on a loaded one.
           testTimeout: 60_000,
+          // Waits for what the page shows (an image loaded, a module on first use) get more
+          // than the default second for the same reason.
+          expect: { poll: { timeout: 5_000 } },
           browser: {
             enabled: true,
             headless: true,
