@@ -9,6 +9,7 @@ import { MyHttpOverrides } from './utils/http_overrides';
 import { startServiceWorker } from './platform';
 import { appUpdates } from './helper/app_updates';
 import { debugLog } from './helper/log';
+import { SharedPreferencesDashoard } from './utils/SharedPreferencesDashboard';
 
 function main(): void {
   debugLog('Merivanta ' + (import.meta.env.VITE_BUILD_LABEL ?? 'build'));
@@ -16,7 +17,14 @@ function main(): void {
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root');
   createRoot(el).render(<MyApp />);
-  startServiceWorker(appUpdates);
+  // A returning signed-in user keeps the shell cached and is offered updates from the start;
+  // anyone else gets the worker once signed in, from the home screen.
+  void new SharedPreferencesDashoard().loadUserLogin().then(
+    (user) => {
+      if (user) startServiceWorker(appUpdates);
+    },
+    () => undefined,
+  );
 }
 
 main();

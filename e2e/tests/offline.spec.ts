@@ -235,8 +235,8 @@ test('the manifest is complete and Chromium finds the app installable', async ({
 });
 
 async function installable(page: Page): Promise<void> {
-  await page.goto(server.url);
-  await expect(loginButton(page)).toBeVisible();
+  // The worker comes once someone is signed in; the login screen has none.
+  await signIn(page, server);
   await serviceWorkerActive(page);
   const cdp = await page.context().newCDPSession(page);
   const manifest = (await cdp.send('Page.getAppManifest')) as {

@@ -1,5 +1,8 @@
-// The later screens' code is fetched only once someone is signed in and home has its data,
-// never while the login screen shows.
+// The later screens' code, and the service worker whose precache holds it, come only once
+// someone is signed in and home has its data, never while the login screen shows.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { startServer, type StartedServer } from '../support/server';
 import { openLogin, signIn } from '../support/app';
@@ -14,21 +17,77 @@ test.afterAll(async () => {
   await server?.stop();
 });
 
+const dist = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 const LATER = /\/assets\/(daftar_asset|detail_view_new)-[^/]*\.js$/;
 
-test('the login screen fetches no later screen; home warms them up when idle', async ({ page }) => {
+/**
+ * The scripts the login screen may load: the entry, what it imports, and the libraries' own small
+ * chunks it loads on demand (Ionic's, the storage plugins'). None made from the app's own code.
+ */
+function loginScripts(): Set<string> {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
+  >;
+  const entry = Object.values(manifest).find((c) => c.isEntry)!;
+  const keys = [
+    ...(entry.imports ?? []),
+    ...(entry.dynamicImports ?? []).filter((k) => k.startsWith('../node_modules/')),
+  ];
+  return new Set([entry.file, ...keys.map((k) => manifest[k]!.file)].map((f) => '/' + f));
+}
+
+test('the login screen fetches no later screen and has no worker; home warms them up when idle', async ({
+  page,
+}) => {
   const fetched: string[] = [];
+  const scripts: string[] = [];
   page.on('request', (r) => {
-    if (LATER.test(new URL(r.url()).pathname)) fetched.push(new URL(r.url()).pathname);
+    const path = new URL(r.url()).pathname;
+    if (LATER.test(path)) fetched.push(path);
+    if (path.endsWith('.js')) scripts.push(path);
   });
   await openLogin(page, server);
   await page.waitForLoadState('networkidle');
   // Long enough for an idle callback (its time-out is 3 s) to have run.
   await page.waitForTimeout(3500);
   expect(fetched).toEqual([]);
+  // Only what index.html names: no lazy chunk, no worker script.
+  expect(scripts.filter((p) => !loginScripts().has(p))).toEqual([]);
+  expect(
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+  ).toBe(0);
 
   await signIn(page, server);
   await expect
     .poll(() => fetched.map((p) => LATER.exec(p)![1]).sort(), { timeout: 10_000 })
     .toEqual(['daftar_asset', 'detail_view_new']);
+  await expect
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(1);
+});
+
+test('a stored session registers the worker at start-up', async ({ page }) => {
+  await signIn(page, server);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+  });
+  // Home's reference load never answers, so home never becomes idle: only start-up registers.
+  await page.route('**/api/dashboard/**', () => undefined);
+  await page.reload();
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  await expect
+    .poll(
+      () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+      {
+        timeout: 10_000,
+      },
+    )
+    .toBe(1);
 });

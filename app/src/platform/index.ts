@@ -38,13 +38,17 @@ let preferences: PreferenceStore | null = null;
 let secure: SecureStore | null = null;
 let saved: SavedBackend | null = null;
 let field: FieldStore | null = null;
+let workerStarted = false;
 
 /**
  * Keeps the app shell on the device with a service worker, in a built web app only: the native
- * shell has its files locally already.
+ * shell has its files locally already. Called once someone is signed in (the worker's precache
+ * fetches every later screen, which the login screen must not pay for); later calls do nothing.
  */
 export function startServiceWorker(updates: UpdateOffer): void {
+  if (workerStarted) return;
   if (isNativeShell() || !import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  workerStarted = true;
   // After the page has loaded: the worker's downloads must not compete with the first screen.
   const start = () =>
     void import('./service_worker').then(
@@ -100,4 +104,5 @@ export function resetPlatform(): void {
   secure = null;
   saved = null;
   field = null;
+  workerStarted = false;
 }

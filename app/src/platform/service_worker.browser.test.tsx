@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isNativeShell } from './shell';
-import { startServiceWorker } from './index';
+import { resetPlatform, startServiceWorker } from './index';
 
 vi.mock('./shell', () => ({ isNativeShell: vi.fn(() => false), isAndroidShell: () => false }));
 
 afterEach(() => {
+  resetPlatform();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
 });
@@ -34,5 +35,20 @@ describe('startServiceWorker', () => {
       expect(register).not.toHaveBeenCalled();
     }
     expect(offers).toEqual([]);
+  });
+
+  it('registers once, however often sign-in and start-up ask for it', async () => {
+    vi.mocked(isNativeShell).mockReturnValue(false);
+    vi.stubEnv('PROD', true);
+    const register = vi
+      .spyOn(navigator.serviceWorker, 'register')
+      .mockRejectedValue(new Error('not in this test'));
+    const updates = { newVersionReady: () => undefined };
+    startServiceWorker(updates);
+    startServiceWorker(updates);
+    await expect.poll(() => register.mock.calls.length, { timeout: 10_000 }).toBe(1);
+    startServiceWorker(updates);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(register).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,6 +7,8 @@ import { LoadingOverlay } from '../../ui/loading';
 import { useScreenState } from '../../ui/state';
 import { TagInput } from '../../ui/tag_input';
 import { DaftarAssetPage, DetailPage, preloadScreens } from './lazy_screens';
+import { startServiceWorker } from '../../platform';
+import { appUpdates } from '../../helper/app_updates';
 import { OutboxEntry } from './outbox_entry';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
 import './search_view.css';
@@ -23,10 +25,13 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
   const s = useScreenState((w, ctx) => new _FirstState(w, ctx, { pages, ...deps }), {});
   useFocusedFieldInView();
   // Only once someone is signed in and the home screen has its data: the login screen, which
-  // this screen sends a signed-out user to, never pays for the later screens.
+  // this screen sends a signed-out user to, never pays for the later screens, nor for the
+  // service worker's precache of them.
   const idle = s._user !== null && !s._isLoading;
   useEffect(() => {
-    if (idle) preloadScreens();
+    if (!idle) return;
+    preloadScreens();
+    startServiceWorker(appUpdates);
   }, [idle]);
   const _size = s.context.size();
   const w = _size.width > 0 ? _size.width : 360;
