@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
+import { ionicIconAlias } from './build/ionic_icon.ts';
 import { ionicPureComponents } from './build/ionic_pure.ts';
 import { precompress } from './build/precompress.ts';
 
@@ -63,6 +64,7 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
+    resolve: { alias: [ionicIconAlias] },
     base: './',
     build: {
       target: 'es2022',

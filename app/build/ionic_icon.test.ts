@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { fileURLToPath } from 'node:url';
+import { ICONS_BUILD, IONIC_ICON, ionicIconAlias } from './ionic_icon';
+
+/** Where an installed module's file is, as the build resolves it (by its "import" condition). */
+function resolveModule(specifier: string): string {
+  return fileURLToPath(import.meta.resolve(specifier));
+}
+
+/** The names a minified module exports (`export{a as B,c as D}`). */
+function exportsOf(specifier: string): string[] {
+  const code = readFileSync(resolveModule(specifier), 'utf8');
+  const block = /export\s*\{([^}]*)\}/.exec(code);
+  if (!block) throw new Error('no exports in ' + specifier);
+  return block[1]!
+    .split(',')
+    .map((e) =>
+      e
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!,
+    )
+    .sort();
+}
+
+describe('the icon element taken from Ionic’s own build', () => {
+  it('offers what the ionicons build offers', () => {
+    expect(exportsOf(IONIC_ICON)).toEqual(exportsOf(ICONS_BUILD));
+    expect(exportsOf(IONIC_ICON)).toEqual(['IonIcon', 'defineCustomElement']);
+  });
+
+  it("replaces exactly the module '@ionic/react' imports", () => {
+    const ionicReact = readFileSync(resolveModule('@ionic/react'), 'utf8');
+    expect(ionicReact).toContain(`from '${ICONS_BUILD}'`);
+    const find = ionicIconAlias.find as RegExp;
+    expect(find.test(ICONS_BUILD)).toBe(true);
+    expect(find.test('ionicons/icons')).toBe(false);
+    expect(find.test('x' + ICONS_BUILD)).toBe(false);
+  });
+});
