@@ -30,8 +30,14 @@ export const SURVEY_FORM = [
   'tindak_lanjut_dd',
 ] as const;
 
-/** The photo upload: its text fields, then the file part "foto". */
-export const UPLOAD_FORM = ['no_aset', 'sub_aset', 'kategori', 'no_item', 'foto'] as const;
+/** The photo upload's text fields, in the order they go before its file part. */
+export const UPLOAD_TEXT = ['no_aset', 'sub_aset', 'kategori', 'no_item'] as const;
+
+/** The photo upload's file part. */
+export const UPLOAD_FILE = 'foto';
+
+/** The photo upload: its text fields, then the file part. */
+export const UPLOAD_FORM = [...UPLOAD_TEXT, UPLOAD_FILE] as const;
 
 /** The dimension change form. */
 export const DIMENSI_FORM = ['no_aset', 'sub_aset', 'dimensi', 'satuan'] as const;

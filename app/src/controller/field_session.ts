@@ -1,5 +1,6 @@
 // The one outbox of the app, wired to the device and the server, and who its items and the
 // drafts belong to.
+import { UPLOAD_FILE } from '@merivanta/contract';
 import type { User } from '../model/user';
 import { onAppResume, onOnline } from '../platform/app_events';
 import { requestPersistentStorage, type OutboxRecord } from '../platform/field_db';
@@ -31,7 +32,7 @@ export async function currentFieldSession(
 /** The multipart body of a queued item: its text fields in order, then its photo. */
 export function outboxForm(item: Pick<OutboxRecord, 'fields' | 'file'>): FormBody {
   const form = FormBody.fields(item.fields);
-  if (item.file) form.file('foto', item.file.blob, item.file.name);
+  if (item.file) form.file(UPLOAD_FILE, item.file.blob, item.file.name);
   return form;
 }
 

@@ -1,3 +1,4 @@
+import { UPLOAD_FILE } from '@merivanta/contract';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
@@ -123,13 +124,13 @@ function documented(schema: Schema | undefined, doc: Doc): Schema {
   out['response'] = statuses;
   const body = schema?.['body'] as Schema | undefined;
   const props = body?.['properties'] as Record<string, Schema> | undefined;
-  if (body && props && 'foto' in props) {
+  if (body && props && UPLOAD_FILE in props) {
     // The file part: any picture bytes; the server decides by content (JPEG or PNG).
     out['body'] = {
       ...body,
       properties: {
         ...props,
-        foto: { type: 'string', format: 'binary', contentMediaType: 'image/jpeg' },
+        [UPLOAD_FILE]: { type: 'string', format: 'binary', contentMediaType: 'image/jpeg' },
       },
     };
   }

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { DIMENSI_FORM, SURVEY_FORM } from '@merivanta/contract';
 import { ApiHelperController, SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
 import { appOutbox, currentFieldSession } from '../../controller/field_session';
 import type { Outbox, OutboxSession } from '../../controller/outbox';
@@ -16,6 +17,7 @@ import { fieldStore } from '../../platform';
 import type { SizeApp } from '../../helper/size';
 import { Data, Detail, type GambarJauh } from '../../model/asset';
 import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
+import { orderedFormData } from '../../model/forms';
 import { getLocationPermission } from '../../platform/location';
 import {
   adoptPickedImage,
@@ -174,10 +176,6 @@ export interface FrameKey {
 const KONDISI_NO_FOLLOW_UP = 'F001';
 const KONDISI_NO_PHOTOS = 'F005';
 const VEHICLE_GROUP = 8;
-
-function appendIfPresent(body: FormData, key: string, value: string | null | undefined): void {
-  if (value !== null && value !== undefined) body.append(key, value);
-}
 
 /** The text form of a multipart body for the debug log: its fields in order. */
 export function formDataText(body: FormData): string {
@@ -886,12 +884,13 @@ export class _EditAssetState extends State<EditAssetProps> {
    */
   _changedimensi(): void {
     if (this._changingDimensi) return;
-    const body = new FormData();
-    appendIfPresent(body, 'no_aset', this._data.noAset);
-    appendIfPresent(body, 'sub_aset', this._data.subAset);
-    body.append('dimensi', this._dimensiText.text);
     const satuan = this._satuanText.text;
-    body.append('satuan', satuan === SATUAN_PLACEHOLDER ? '' : satuan);
+    const body = orderedFormData(DIMENSI_FORM, {
+      no_aset: this._data.noAset,
+      sub_aset: this._data.subAset,
+      dimensi: this._dimensiText.text,
+      satuan: satuan === SATUAN_PLACEHOLDER ? '' : satuan,
+    });
     debugLog(formDataText(body));
     this.setState(() => (this._changingDimensi = true));
     this._api.changeDimensi(body).then(
@@ -930,21 +929,21 @@ export class _EditAssetState extends State<EditAssetProps> {
 
   /** The survey body of the selected unit: every field, shown or not. */
   _surveyBody(): FormData {
-    const body = new FormData();
-    appendIfPresent(body, 'no_aset', this._data.noAset);
-    appendIfPresent(body, 'sub_aset', this._data.subAset);
-    body.append('lokasi', this._lokasiText.text);
-    body.append('kordinat', this._kordinatText.text);
-    body.append('no_mesin', this._noMesinText.text);
-    body.append('no_plat', this._noPlatText.text);
-    body.append('no_rangka', this._noRangkaText.text);
-    body.append('merk', this._merkText.text);
-    body.append('tipe', this._tipeText.text);
-    body.append('tindak_lanjut', this._keteranganText.text);
-    body.append('no_item', String(this._selectedUnit + 1));
-    body.append('kondisi', this._kondisiCode.text);
-    body.append('tindak_lanjut_dd', this._tindakLanjutCode.text);
-    return body;
+    return orderedFormData(SURVEY_FORM, {
+      no_aset: this._data.noAset,
+      sub_aset: this._data.subAset,
+      lokasi: this._lokasiText.text,
+      kordinat: this._kordinatText.text,
+      no_mesin: this._noMesinText.text,
+      no_plat: this._noPlatText.text,
+      no_rangka: this._noRangkaText.text,
+      merk: this._merkText.text,
+      tipe: this._tipeText.text,
+      tindak_lanjut: this._keteranganText.text,
+      no_item: String(this._selectedUnit + 1),
+      kondisi: this._kondisiCode.text,
+      tindak_lanjut_dd: this._tindakLanjutCode.text,
+    });
   }
 
   /**

@@ -1,8 +1,10 @@
 import type { ReactElement } from 'react';
+import { SEARCH_BODY } from '@merivanta/contract';
 import { ApiHelperController } from '../../controller/api_controller';
 import { FailureText, isConnectionFailure, reportFailure } from '../../controller/failure';
 import { AssetList, Data } from '../../model/asset';
 import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../../model/dashboard';
+import { orderedJson } from '../../model/forms';
 import { asObject, JsonReadError, readRecord } from '../../model/json';
 import type { User } from '../../model/user';
 import {
@@ -130,7 +132,7 @@ export function searchBody(
   kelasaset: readonly string[],
   search: string,
 ): string {
-  return JSON.stringify({ branch, groupasset, groupkelas, kelasaset, search });
+  return orderedJson(SEARCH_BODY, { branch, groupasset, groupkelas, kelasaset, search });
 }
 
 function appendValues(into: string[], chosen: readonly TagOption[] | null): void {

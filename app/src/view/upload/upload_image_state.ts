@@ -1,3 +1,4 @@
+import { UPLOAD_FILE, UPLOAD_TEXT } from '@merivanta/contract';
 import {
   ApiHelperController,
   FormBody,
@@ -7,6 +8,7 @@ import {
 import { appOutbox } from '../../controller/field_session';
 import type { Outbox } from '../../controller/outbox';
 import { classifySendError } from '../../controller/send_outcome';
+import { orderedFields } from '../../model/forms';
 import { StorageFullError } from '../../platform/field_db';
 import { readPickedImage } from '../../platform/picker';
 import type { ScreenContext } from '../../ui/context';
@@ -106,14 +108,14 @@ export class _UploadImageAsset extends State<UploadImageAssetProps> {
       this._showFailed(UploadText.failed);
       return;
     }
-    const fields: [string, string | null][] = [
-      ['no_aset', no_aset],
-      ['sub_aset', sub_aset],
-      ['kategori', kategori],
-      ['no_item', no_item],
-    ];
+    const fields: [string, string | null][] = orderedFields(UPLOAD_TEXT, {
+      no_aset,
+      sub_aset,
+      kategori,
+      no_item,
+    });
     try {
-      const body = FormBody.fields(fields).file('foto', file, fileName);
+      const body = FormBody.fields(fields).file(UPLOAD_FILE, file, fileName);
       answer = await api.uploadImage(body, this.context);
     } catch (e) {
       debugLog(e);
