@@ -483,8 +483,9 @@ test("a second user on the same browser sees none of the first user's drafts or 
   await expect(snack(page, SURVEY_QUEUED)).toBeVisible();
   await unitButton(page, 2).click();
   await field(page, 'Merk').fill('Draf unit 2');
-  await page.context().setOffline(false);
+  // Cut first: back online, the outbox sends at once, before a later cut could catch it.
   const restore = await cutWrites(page);
+  await page.context().setOffline(false);
   await backHome(page);
   await expect(outboxEntry(page)).toHaveText('Belum terkirim: 1');
   await logout(page);
