@@ -115,6 +115,9 @@ async function signInThenColdCache(base) {
   await page.locator('input[aria-label="Password"]:not(.cloned-input)').fill(PASSWORD);
   await page.locator('::-p-aria([name="LOGIN"][role="button"])').click();
   await page.waitForFunction(() => /Welcome, /.test(document.body.innerText), { timeout: 30_000 });
+  // Home registers the service worker once it is idle; it must be there before it is cleared,
+  // or it would install afterwards and serve the measured run from its caches.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const cdp = await page.createCDPSession();
   await cdp.send('Network.clearBrowserCache');
   // The session stays (local storage, IndexedDB); the service worker and its caches go.
