@@ -2,7 +2,7 @@
 // controls, and axe-core's findings on the page as it is shown.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** A control whose tap area is smaller than the minimum. */
 export interface SmallTarget {
@@ -69,6 +69,11 @@ export interface AxeFinding {
 
 /** axe-core's serious, critical and moderate findings on the page as shown now. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  // Mid-transition the page below still shows its landmarks; the navigator hides it (aria-hidden)
+  // once the new page is in place.
+  await expect
+    .poll(() => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').count())
+    .toBeLessThanOrEqual(1);
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a script tag: the app's content security policy stays in force.
   if (!loaded) await page.evaluate(axeSource);
