@@ -15,7 +15,7 @@
  * Environment: BENCH_ASSETS (1000000), BENCH_ROUNDS (3), BENCH_SECONDS per loop (3),
  * BENCH_CPU (the core for the server; the last one by default).
  */
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -26,6 +26,7 @@ import { Db, dataPaths } from '../src/db/open';
 import { HOME_REGION_BRANCHES } from '../src/fixtures';
 import { randomPassword, seedRegister } from '../src/seed';
 import type { SearchBody } from '../src/services/assets';
+import { listening, stopServer, type Server } from './served';
 
 const SERVER_DIR = fileURLToPath(new URL('../', import.meta.url));
 const ASSETS = envInt('BENCH_ASSETS', 1_000_000);
@@ -210,11 +211,6 @@ function naive(db: Db, q: Query): { ms: number; total: number } {
 // ---------------------------------------------------------------------------------------------
 // The server and its client
 
-interface Server {
-  proc: ChildProcess;
-  port: number;
-}
-
 const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
 async function startServer(dir: string): Promise<Server> {
@@ -225,29 +221,7 @@ async function startServer(dir: string): Promise<Server> {
   const proc = hasTaskset
     ? spawn('taskset', ['-c', String(CPU), ...argv], { cwd: SERVER_DIR, env })
     : spawn(argv[0]!, argv.slice(1), { cwd: SERVER_DIR, env });
-  let err = '';
-  proc.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 120_000);
-    let out = '';
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, port: Number(m[1]) });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
-  });
-}
-
-function stopServer(s: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (s.proc.exitCode !== null) return resolve();
-    s.proc.once('exit', () => resolve());
-    s.proc.kill('SIGTERM');
-  });
+  return listening(proc, 120_000);
 }
 
 interface Answer {

@@ -12,7 +12,7 @@
  * Environment: BENCH_WRITES per round and mode (300), BENCH_ROUNDS (5), BENCH_UPLOADS (40),
  * BENCH_UPLOAD_BYTES (10000000), BENCH_BURSTS (3; each in a fresh server process).
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -25,6 +25,7 @@ import { seedRegister } from '../src/seed';
 import { AssetRepository, type SurveyForm } from '../src/services/assets';
 import { ReferenceRepository } from '../src/services/reference';
 import { UserRepository } from '../src/services/users';
+import { listening, stopServer, type Server } from './served';
 
 const SERVER_DIR = fileURLToPath(new URL('../', import.meta.url));
 const WRITES = envInt('BENCH_WRITES', 300);
@@ -101,39 +102,12 @@ function surveyWrites(dataDir: string) {
 // ---------------------------------------------------------------------------------------------
 // Upload burst: peak memory of the server process
 
-interface Server {
-  proc: ChildProcess;
-  port: number;
-}
-
 async function startServer(dataDir: string): Promise<Server> {
   const argv = ['--import', 'tsx', 'src/main.ts', 'serve', '--data', dataDir, '--port', '0'];
   // Room for the whole burst from one user, so that only memory limits it.
   argv.push('--uploads-per-user', String(UPLOADS), '--upload-mb-per-day', '100000');
   const proc = spawn(process.execPath, argv, { cwd: SERVER_DIR, env: process.env });
-  let err = '';
-  proc.stderr!.on('data', (d: Buffer) => (err += d.toString()));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${err}`)), 60_000);
-    let out = '';
-    proc.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, port: Number(m[1]) });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)));
-  });
-}
-
-function stopServer(s: Server): Promise<void> {
-  return new Promise((resolve) => {
-    if (s.proc.exitCode !== null) return resolve();
-    s.proc.once('exit', () => resolve());
-    s.proc.kill('SIGTERM');
-  });
+  return listening(proc, 60_000);
 }
 
 /** Resident and peak resident memory of a process, in MB. */
