@@ -150,6 +150,10 @@ async function audit(url, signedIn) {
   const out = Object.fromEntries(
     Object.entries(AUDITS).map(([k, id]) => [k, lhr.audits[id].numericValue]),
   );
+  // Every script the page really loaded, as sent (brotli or gzip), lazy ones included.
+  out.js = lhr.audits['network-requests'].details.items
+    .filter((r) => r.resourceType === 'Script')
+    .reduce((n, r) => n + r.transferSize, 0);
   for (const [k, c] of Object.entries(lhr.categories)) out[k] = Math.round(c.score * 100);
   return out;
 }
@@ -188,6 +192,7 @@ try {
     tbt: (v) => `${v.toFixed(0)} ms`,
     cls: (v) => v.toFixed(3),
     bytes: (v) => `${(v / 1024).toFixed(0)} KB`,
+    js: (v) => `${(v / 1024).toFixed(0)} KB`,
     accessibility: (v) => String(v),
     'best-practices': (v) => String(v),
     seo: (v) => String(v),

@@ -30,8 +30,10 @@ let firstJs = 0;
 for (const f of first) firstJs += gz(f);
 let cssTotal = 0;
 for (const f of firstCss) cssTotal += gz(f);
+const BUDGET = 150 * 1024;
 console.log(
-  `first screen: ${kb(firstJs)} gzipped JavaScript in ${first.size} files, ${kb(cssTotal)} CSS`,
+  `first screen: ${kb(firstJs)} gzipped JavaScript in ${first.size} files, ${kb(cssTotal)} CSS` +
+    ` (budget ${kb(BUDGET)}: ${firstJs <= BUDGET ? 'met' : 'over by ' + kb(firstJs - BUDGET)})`,
 );
 
 const assets = readdirSync(path.join(dist, 'assets'));
