@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { ionicIconAlias } from './build/ionic_icon.ts';
 import { ionicPureComponents } from './build/ionic_pure.ts';
+import { ioniconsSplit } from './build/ionicons_split.ts';
 import { precompress } from './build/precompress.ts';
 
 // Ionic's per-component files register custom elements only when used; marking them
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ionicPureComponents(),
+      ioniconsSplit(),
       contentSecurityPolicyMeta({
         apiBaseUrl: env.VITE_API_BASE_URL,
         noImgUrl: env.VITE_NO_IMG_URL,

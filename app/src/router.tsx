@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
-import { FirstScreen } from './view/home/search_view';
+import { HomeRoute } from './view/home/home_route';
 import { LoginAsset } from './view/login/login_view';
 import type { PageBuilder, RouteName, ScreenContext } from './ui/context';
 import { AppNavigator } from './ui/navigator';
@@ -22,7 +22,7 @@ export class Routers {
   static generateRoute(settings: { name?: string | null }): PageRoute | null {
     switch (settings.name) {
       case '/':
-        return { name: null, arguments: null, builder: () => <FirstScreen /> };
+        return { name: null, arguments: null, builder: () => <HomeRoute /> };
       case '/login':
         return { name: null, arguments: null, builder: () => <LoginAsset /> };
       default:

@@ -88,13 +88,18 @@ export async function chooseOption(
   await expect(filterChips(page, label).filter({ hasText: option }).first()).toBeVisible();
 }
 
-/** The text of the toast or snack bar shown now. */
+/** The toast or snack bar shown now. */
 export function toast(page: Page): Locator {
   return page.locator('ion-toast:not(.overlay-hidden)');
 }
 
+/** The text the toast or snack bar shown now shows. */
+export function toastText(page: Page): Locator {
+  return toast(page).locator('.toast-message');
+}
+
 export async function expectToast(page: Page, message: string): Promise<void> {
-  await expect(toast(page)).toHaveAttribute('message', message);
+  await expect(toastText(page)).toHaveText(message);
 }
 
 /** The title line of the asset list ("Page n from m" or "No Data"). */

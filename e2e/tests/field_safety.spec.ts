@@ -100,7 +100,7 @@ const outboxEntry = (page: Page) => page.getByTestId('outbox-entry');
 const overlay = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
 const alert = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const snack = (page: Page, text: string) =>
-  page.locator(`ion-toast:not(.overlay-hidden)[message="${text}"]`);
+  page.locator('ion-toast:not(.overlay-hidden) .toast-message').getByText(text, { exact: true });
 
 /** From the home screen: search the home branch and open the vehicle's edit screen. */
 async function editVehicle(page: Page): Promise<void> {

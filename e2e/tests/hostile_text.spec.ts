@@ -17,7 +17,7 @@ import {
   openLogin,
   submitLogin,
   tapSearch,
-  toast,
+  expectToast,
 } from '../support/app';
 
 /** Each one would run `window.pwned.push(…)` or add an element if it were taken for markup. */
@@ -151,7 +151,7 @@ test('hostile texts show as text on every screen', async ({ page }) => {
     }),
   );
   await submitLogin(page, server.email, server.password);
-  await expect(toast(page)).toHaveAttribute('message', message);
+  await expectToast(page, message);
   expect(await expectInert(page, 'login toast')).toContain(message);
   await page.unroute('**/api/login');
 

@@ -10,6 +10,8 @@ import {
   loadingOverlay,
   loginButton,
   signIn,
+  expectToast,
+  toastText,
   toast,
 } from '../support/app';
 import { fakeCameraArgs, writeQrFeed, type QrFeedOptions } from '../support/y4m';
@@ -175,10 +177,7 @@ test.describe('the camera refused', () => {
     await scanButton(page).click();
 
     await expect.poll(() => cameraOutcomes(page)).toEqual(['NotAllowedError']);
-    await expect(toast(page)).toHaveAttribute(
-      'message',
-      /^Kamera tidak diizinkan.*Izinkan akses kamera/,
-    );
+    await expect(toastText(page)).toHaveText(/^Kamera tidak diizinkan.*Izinkan akses kamera/);
     await expectHomeIdle(page);
     expect(lookups).toEqual([]);
   });
@@ -192,7 +191,7 @@ test.describe('a label the server does not know', () => {
     await homeWithFilter(page);
     await scanButton(page).click();
 
-    await expect(toast(page)).toHaveAttribute('message', NOT_REGISTERED);
+    await expectToast(page, NOT_REGISTERED);
     expect(lookups).toEqual([`/api/qrsearch/${UNKNOWN_CODE}`]);
     await expectHomeIdle(page);
     await page.screenshot({ path: test.info().outputPath('unknown-code.png') });

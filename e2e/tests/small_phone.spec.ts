@@ -14,7 +14,7 @@ import {
   searchBranches,
   signIn,
   tapSearch,
-  toast,
+  expectToast,
 } from '../support/app';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -88,7 +88,7 @@ test.describe('failures that say what happened', () => {
       await chooseOption(page, 'Nama Cabang', HOME_BRANCH.nama_cabang, HOME_BRANCH.nama_cabang);
       await own.stop();
       await tapSearch(page);
-      await expect(toast(page)).toHaveAttribute('message', NO_CONNECTION);
+      await expectToast(page, NO_CONNECTION);
       await expect(loadingOverlay(page)).toHaveCount(0);
       // Still signed in on home, the filters kept; no session dialog.
       await expect(openAlert(page)).toHaveCount(0);
@@ -111,7 +111,7 @@ test.describe('failures that say what happened', () => {
       (route) => route.abort('internetdisconnected'),
     );
     await page.getByRole('button', { name: '3', exact: true }).click();
-    await expect(toast(page)).toHaveAttribute('message', NO_CONNECTION);
+    await expectToast(page, NO_CONNECTION);
     await expect(loadingOverlay(page)).toHaveCount(0);
     await expect(listTitle(page)).toHaveText(title!);
     await expect(page.locator('.daftar-page[aria-current="page"]')).toHaveText('1');
@@ -221,7 +221,7 @@ test.describe('the detail header', () => {
     await page.screenshot({ path: test.info().outputPath('detail-long-name.png') });
 
     await touchHold(page, page.getByTestId('detail-number'), 900);
-    await expect(toast(page)).toHaveAttribute('message', 'Nomor aset disalin');
+    await expectToast(page, 'Nomor aset disalin');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(STATUS_S.no_aset);
   });
 

@@ -18,7 +18,7 @@ test.afterAll(async () => {
 });
 
 const dist = fileURLToPath(new URL('../../app/dist/', import.meta.url));
-const LATER = /\/assets\/(daftar_asset|detail_view_new)-[^/]*\.js$/;
+const LATER = /\/assets\/(search_view|overlay_dialogs|daftar_asset|detail_view_new)-[^/]*\.js$/;
 
 /**
  * The scripts the login screen may load: the entry, what it imports, and the libraries' own small
@@ -27,14 +27,28 @@ const LATER = /\/assets\/(daftar_asset|detail_view_new)-[^/]*\.js$/;
 function loginScripts(): Set<string> {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
     string,
-    { file: string; isEntry?: boolean; imports?: string[]; dynamicImports?: string[] }
+    {
+      file: string;
+      name?: string;
+      isEntry?: boolean;
+      imports?: string[];
+      dynamicImports?: string[];
+    }
   >;
+  // Ionic's own start-up modules keep their names (p-…) when the build shares them with a
+  // later screen's chunk.
+  const library = (k: string) =>
+    k.startsWith('../node_modules/') || /^p-[\w-]+$/.test(manifest[k]!.name ?? '');
   const entry = Object.values(manifest).find((c) => c.isEntry)!;
-  const keys = [
-    ...(entry.imports ?? []),
-    ...(entry.dynamicImports ?? []).filter((k) => k.startsWith('../node_modules/')),
-  ];
-  return new Set([entry.file, ...keys.map((k) => manifest[k]!.file)].map((f) => '/' + f));
+  const files = new Set<string>();
+  const visit = (chunk: (typeof manifest)[string]) => {
+    if (files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const k of chunk.imports ?? []) visit(manifest[k]!);
+    for (const k of (chunk.dynamicImports ?? []).filter(library)) visit(manifest[k]!);
+  };
+  visit(entry);
+  return new Set([...files].map((f) => '/' + f));
 }
 
 test('the login screen fetches no later screen and has no worker; home warms them up when idle', async ({
@@ -61,7 +75,7 @@ test('the login screen fetches no later screen and has no worker; home warms the
   await signIn(page, server);
   await expect
     .poll(() => fetched.map((p) => LATER.exec(p)![1]).sort(), { timeout: 10_000 })
-    .toEqual(['daftar_asset', 'detail_view_new']);
+    .toEqual(['daftar_asset', 'detail_view_new', 'overlay_dialogs', 'search_view']);
   await expect
     .poll(
       () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),

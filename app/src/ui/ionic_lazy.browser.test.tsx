@@ -5,8 +5,11 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 // What '@ionic/react' itself builds; the wrappers must keep step with it.
 import ionicReactSource from '@ionic/react/dist/index.js?raw';
-import * as lazy from './ionic_lazy';
-import { FORWARDED_EVENTS } from './ionic_lazy';
+import * as lazyLater from './ionic_lazy';
+import * as lazyParts from './ionic_parts';
+import { FORWARDED_EVENTS } from './ionic_wrap';
+
+const lazy = { ...lazyLater, ...lazyParts };
 
 setupIonicReact();
 
@@ -21,6 +24,9 @@ const WRAPPERS: [Tag, ComponentType<Record<string, unknown>>][] = [
   ['ion-segment-button', lazy.IonSegmentButton],
   ['ion-select', lazy.IonSelect],
   ['ion-select-option', lazy.IonSelectOption],
+  ['ion-button', lazy.IonButton],
+  ['ion-chip', lazy.IonChip],
+  ['ion-label', lazy.IonLabel],
 ] as unknown as [Tag, ComponentType<Record<string, unknown>>][];
 
 // A refresher complains unless it is placed as Ionic asks.

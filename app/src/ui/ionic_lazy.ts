@@ -6,8 +6,7 @@
 // They reach into Ionic's build output: the per-component files of '@ionic/core/components/',
 // Stencil's `createComponent`, and the events '@ionic/react' forwards for each component.
 // ionic_lazy.browser.test.tsx pins all three, so an Ionic upgrade that moves them fails there.
-import * as React from 'react';
-import { createComponent } from '@stencil/react-output-target/runtime';
+import { wrap } from './ionic_wrap';
 import {
   IonFab as IonFabEl,
   defineCustomElement as defineFab,
@@ -51,46 +50,7 @@ import type {
   IonSelectOption as SelectOptionProps,
 } from '@ionic/react';
 
-/** The React props each wrapper forwards as DOM events: the same as '@ionic/react' forwards. */
-export const FORWARDED_EVENTS = {
-  'ion-fab': {},
-  'ion-fab-button': { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  'ion-refresher': {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  'ion-refresher-content': {},
-  'ion-segment': { onIonChange: 'ionChange' },
-  'ion-segment-button': {},
-  'ion-select': {
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonDismiss: 'ionDismiss',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  },
-  'ion-select-option': {},
-} as const satisfies Record<string, Record<string, string>>;
-
-type WrappedTag = keyof typeof FORWARDED_EVENTS;
-
-// The public prop types stay those of '@ionic/react'.
-function wrap<Component>(
-  tagName: WrappedTag,
-  elementClass: typeof HTMLElement,
-  defineCustomElement: () => void,
-): Component {
-  return createComponent({
-    tagName,
-    elementClass,
-    react: React,
-    events: FORWARDED_EVENTS[tagName],
-    defineCustomElement,
-  }) as unknown as Component;
-}
+export { FORWARDED_EVENTS } from './ionic_wrap';
 
 export const IonFab = wrap<typeof FabProps>('ion-fab', IonFabEl, defineFab);
 

@@ -344,6 +344,11 @@ export class AppNavigator implements BackLayerHost {
     });
   }
 
+  /** A snack bar that belongs to no screen (an overlay that could not open says why). */
+  showSnackBar(message: string): void {
+    this.addToast(message, true);
+  }
+
   private addToast(message: string, snack: boolean): void {
     const id = this.nextId++;
     // One message at a time at the bottom: a new one replaces the old.

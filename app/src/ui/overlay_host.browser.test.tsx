@@ -46,3 +46,54 @@ it.each([
 ])('a snack bar with %s stays long enough to read it', (_n, text, ms) => {
   expect(snackDuration(text)).toBe(ms);
 });
+
+it('a dialog the user may not close stays on a tap outside and closes when the app closes it', async () => {
+  const c = await mount();
+  let closeIt: ((r: string) => void) | null = null;
+  const closed = c.showDialog<string>(
+    (close) => {
+      closeIt = close;
+      return <div data-testid="dialog-body">isi</div>;
+    },
+    { kind: 'sheet', dismissible: false },
+  );
+  await expect.element(page.getByTestId('dialog-body')).toBeVisible();
+  const modal = document.querySelector<HTMLIonModalElement>('ion-modal')!;
+  await expect(modal.dismiss(undefined, 'backdrop')).resolves.toBe(false);
+  await expect.element(page.getByTestId('dialog-body')).toBeVisible();
+  closeIt!('done');
+  await expect(closed).resolves.toBe('done');
+  await expect.poll(() => modal.isConnected).toBe(false);
+  await expect.element(page.getByTestId('home')).toBeVisible();
+});
+
+it("an alert's buttons answer the caller, and the alert shows the caller's texts as text", async () => {
+  const c = await mount();
+  const pressed: string[] = [];
+  const done = c.showAlert({
+    header: 'Hapus?',
+    message: '<b>tebal</b>',
+    backdropDismiss: false,
+    buttons: [
+      { text: 'Batal', role: 'cancel', handler: () => void pressed.push('Batal') },
+      { text: 'Ya', handler: () => void pressed.push('Ya') },
+    ],
+  });
+  await expect.element(page.getByText('<b>tebal</b>')).toBeVisible();
+  expect(document.querySelector('ion-alert b')).toBeNull();
+  await page.getByRole('button', { name: 'Ya' }).click();
+  await expect(done).resolves.toBeUndefined();
+  expect(pressed).toEqual(['Ya']);
+  await expect.poll(() => document.querySelectorAll('ion-alert').length).toBe(0);
+});
+
+it('a newer toast replaces the one on screen', async () => {
+  const c = await mount();
+  c.showToast('satu');
+  await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('satu');
+  c.showSnackBar('dua');
+  await expect
+    .poll(() => [...document.querySelectorAll('ion-toast')].map((t) => t.message))
+    .toEqual(['dua']);
+  expect(document.querySelector('ion-toast')!.classList.contains('merivanta-snackbar')).toBe(true);
+});

@@ -1,6 +1,8 @@
-import { useSyncExternalStore } from 'react';
-import { IonAlert, IonModal, IonToast } from '@ionic/react';
+import { Component, lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AppNavigator, OverlayEntry } from './navigator';
+import { debugLog, logText } from '../helper/log';
 
 const TOAST_MS = 2000;
 const SNACK_MS = 4000;
@@ -17,8 +19,64 @@ export function snackDuration(message: string): number {
  * Ionic's inline overlay closes its own contents when it reports didDismiss; unmounting it in
  * that same update makes React remove nodes Ionic has already moved, which tears the app down.
  */
-function afterDismiss(fn: () => void): void {
+export function afterDismiss(fn: () => void): void {
   setTimeout(fn, 0);
+}
+
+/** The alert and sheet code: fetched when the first one opens, or beside the home screen. */
+export const loadOverlayDialogs = () => import('./overlay_dialogs');
+
+type Dialogs = typeof import('./overlay_dialogs');
+type AlertEntry = Extract<OverlayEntry, { kind: 'alert' }>;
+type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
+
+// Made again after a failed fetch, so that the next alert or sheet tries once more.
+function lazyDialogs() {
+  return {
+    Alert: lazy(() => loadOverlayDialogs().then((m: Dialogs) => ({ default: m.AlertOverlay }))),
+    Dialog: lazy(() => loadOverlayDialogs().then((m: Dialogs) => ({ default: m.DialogOverlay }))),
+  };
+}
+let dialogs = lazyDialogs();
+
+interface LoadFailedProps {
+  entry: AlertEntry | DialogEntry;
+  navigator: AppNavigator;
+  children: ReactNode;
+}
+
+/**
+ * An alert or sheet whose code could not be fetched still says what it had to say: an alert's
+ * text, or why the sheet did not open, goes to a snack bar, and whoever waits on it is answered
+ * as if it had been closed.
+ */
+class DialogLoadFailed extends Component<LoadFailedProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    debugLog(error);
+    dialogs = lazyDialogs();
+    const { entry, navigator } = this.props;
+    afterDismiss(() => {
+      if (entry.kind === 'alert') {
+        navigator.removeOverlay(entry.id);
+        entry.done();
+        const { header, message } = entry.options;
+        navigator.showSnackBar(header ? `${header}: ${message}` : message);
+      } else {
+        entry.close(undefined);
+        navigator.showSnackBar(logText(error));
+      }
+    });
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 /** Renders the navigator's alerts, dialogs, sheets, toasts and snack bars. */
@@ -39,61 +97,59 @@ export function OverlayHost({ navigator }: { navigator: AppNavigator }) {
 
 function Overlay({ entry, navigator }: { entry: OverlayEntry; navigator: AppNavigator }) {
   switch (entry.kind) {
-    case 'alert': {
-      const { options } = entry;
-      return (
-        <IonAlert
-          isOpen
-          header={options.header}
-          message={options.message}
-          mode={options.mode}
-          backdropDismiss={options.backdropDismiss ?? true}
-          buttons={options.buttons.map((b) => ({
-            text: b.text,
-            role: b.role,
-            cssClass: b.cssClass,
-            handler: () => b.handler?.(),
-          }))}
-          onDidDismiss={() => {
-            afterDismiss(() => {
-              navigator.removeOverlay(entry.id);
-              entry.done();
-            });
-          }}
-        />
-      );
-    }
+    case 'alert':
     case 'dialog': {
-      const { options } = entry;
-      const sheet = options.kind === 'sheet';
+      const { Alert, Dialog } = dialogs;
       return (
-        <IonModal
-          isOpen
-          aria-label={options.label}
-          className={[sheet ? 'merivanta-sheet' : 'merivanta-dialog', options.cssClass ?? '']
-            .join(' ')
-            .trim()}
-          backdropDismiss={options.dismissible}
-          canDismiss={options.dismissible ? true : undefined}
-          breakpoints={sheet ? [0, 1] : undefined}
-          initialBreakpoint={sheet ? 1 : undefined}
-          handle={false}
-          onDidDismiss={() => afterDismiss(() => entry.close(undefined))}
-        >
-          {entry.render(entry.close)}
-        </IonModal>
+        <DialogLoadFailed entry={entry} navigator={navigator}>
+          <Suspense fallback={null}>
+            {entry.kind === 'alert' ? (
+              <Alert entry={entry} navigator={navigator} />
+            ) : (
+              <Dialog entry={entry} />
+            )}
+          </Suspense>
+        </DialogLoadFailed>
       );
     }
     case 'toast':
-      return (
-        <IonToast
-          isOpen
-          message={entry.message}
-          duration={entry.snack ? snackDuration(entry.message) : TOAST_MS}
-          position="bottom"
-          className={entry.snack ? 'merivanta-snackbar' : 'merivanta-toast'}
-          onDidDismiss={() => afterDismiss(() => navigator.removeOverlay(entry.id))}
-        />
-      );
+      return <Toast entry={entry} navigator={navigator} />;
   }
+}
+
+type ToastEntry = Extract<OverlayEntry, { kind: 'toast' }>;
+
+// Made with Ionic's controller, as the alerts are: '@ionic/react''s inline overlays would bring
+// their whole machinery into the first load for this one.
+function Toast({ entry, navigator }: { entry: ToastEntry; navigator: AppNavigator }) {
+  useEffect(() => {
+    defineToast();
+    let unmounted = false;
+    let shown: HTMLIonToastElement | null = null;
+    void toastController
+      .create({
+        message: entry.message,
+        duration: entry.snack ? snackDuration(entry.message) : TOAST_MS,
+        position: 'bottom',
+        cssClass: entry.snack ? 'merivanta-snackbar' : 'merivanta-toast',
+      })
+      .then((toast) => {
+        if (unmounted) {
+          toast.remove();
+          return;
+        }
+        shown = toast;
+        void toast.onDidDismiss().then(() => {
+          if (!unmounted) afterDismiss(() => navigator.removeOverlay(entry.id));
+        });
+        void toast.present();
+      });
+    return () => {
+      unmounted = true;
+      // Closed by the app (a newer toast, the back action, a screen leaving): gone at once,
+      // without its closing transition, as a React-rendered overlay would be.
+      shown?.remove();
+    };
+  }, [entry, navigator]);
+  return null;
 }

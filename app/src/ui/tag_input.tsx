@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useCombobox } from 'downshift';
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonChip, IonLabel } from './ionic_parts';
 import { closeCircle } from 'ionicons/icons';
 import { openBackLayer } from '../helper/back_layers';
 import './tag_input.css';

@@ -164,9 +164,7 @@ describe('LoginAsset', () => {
     expect(calls).toEqual(['{"email":"budi","password":"salah"}']);
     release(UserLogin.fromJson({ error: true, message: 'Password salah' }));
     await expect.poll(overlayShown).toBe(false);
-    await expect
-      .poll(() => document.querySelector('ion-toast')?.getAttribute('message'))
-      .toBe('Password salah');
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Password salah');
     await expect.element(page.getByRole('textbox', { name: 'Username' })).toHaveValue('budi');
   });
 });
@@ -207,7 +205,7 @@ describe('FirstScreen and DaftarAsset', () => {
 
     await userEvent.click(page.getByRole('button', { name: 'Search' }));
     await expect
-      .poll(() => document.querySelector('ion-toast')?.getAttribute('message'))
+      .poll(() => document.querySelector('ion-toast')?.message)
       .toBe('Nama Cabang Belum Di Pilih');
     expect(searches).toEqual([]);
 

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { IonIcon, IonLabel } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonLabel } from '../../ui/ionic_parts';
 import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../../ui/ionic_lazy';
 import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/icons';
 import type { GambarDekat, GambarJauh } from '../../model/asset';

@@ -36,9 +36,7 @@ describe('lazyScreen', () => {
 
     const closed = home!.push(() => <Page text="the list" />);
     await expect(closed).resolves.toBeUndefined();
-    await expect
-      .poll(() => document.querySelector('ion-toast')?.getAttribute('message'))
-      .toBe('Error: chunk gone');
+    await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Error: chunk gone');
     expect(nav.depth).toBe(1);
     await expect.element(page.getByText('home screen')).toBeVisible();
 

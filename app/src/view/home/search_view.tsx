@@ -1,5 +1,6 @@
 import { useEffect, type CSSProperties } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonButton } from '../../ui/ionic_parts';
 import { camera, power, search } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { useFocusedFieldInView } from '../../ui/focus_in_view';

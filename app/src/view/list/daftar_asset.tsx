@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonButton } from '../../ui/ionic_parts';
 import { IonRefresher, IonRefresherContent } from '../../ui/ionic_lazy';
 import { arrowBack, clipboard, pencil } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';

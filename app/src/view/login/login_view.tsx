@@ -1,11 +1,12 @@
 import { useRef, type KeyboardEvent } from 'react';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { useFocusedFieldInView } from '../../ui/focus_in_view';
 import { LoadingOverlay } from '../../ui/loading';
 import { useScreenState } from '../../ui/state';
 import { _LoginAssetState, type LoginDeps } from './login_state';
+import { preloadHome } from '../home/home_route';
 import './login_view.css';
 
 export { _LoginAssetState } from './login_state';
@@ -70,18 +71,18 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
         onIonInput={(e) => s.setPasswordField(String(e.detail.value ?? ''))}
         data-testid="login-password"
       >
-        <IonButton
+        {/* A plain button: Ionic's would add its code to the first load for this one. */}
+        <button
+          type="button"
           slot="end"
-          fill="clear"
-          color="medium"
           aria-label={s._passwordVisible ? 'Sembunyikan password' : 'Tampilkan password'}
           aria-pressed={s._passwordVisible}
           onClick={() => s.togglePasswordVisible()}
           data-testid="login-eye"
           className="login-eye"
         >
-          <IonIcon slot="icon-only" icon={s._passwordVisible ? eye : eyeOff} aria-hidden="true" />
-        </IonButton>
+          <IonIcon icon={s._passwordVisible ? eye : eyeOff} aria-hidden="true" />
+        </button>
       </IonInput>
       {s._passwordError && (
         <div className="login-error" role="alert">
@@ -107,6 +108,8 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
             noValidate
             onSubmit={(e) => {
               e.preventDefault();
+              // The home screen's code loads while the sign-in answer is on its way.
+              preloadHome();
               s._submit();
             }}
           >
