@@ -1,3 +1,5 @@
+// First: starts the home screen's download for someone signed in (see the module).
+import './view/home/home_early';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';

@@ -1,5 +1,6 @@
 import { PreferenceStore, type PreferenceBackend } from './preferences';
 import { CapacitorPreferences } from './preferences_capacitor';
+import { WebStoragePreferences } from './preferences_web';
 import { SecureStore, type SecureBackend } from './secure_storage';
 import { NativeSecureStorage } from './secure_storage_native';
 import { WebCryptoSecureStorage } from './secure_storage_web';
@@ -10,7 +11,8 @@ import { IdbFieldStore, MemoryFieldStore, type FieldStore } from './field_db';
 
 // What serves each platform interface: the native shell's plugins, the browser's own facilities,
 // or what a test installed. Each interface chooses once, by `isNativeShell()`:
-// - preference store and protected credential storage: here;
+// - preference store (the plugin natively, localStorage under its keys on the web) and
+//   protected credential storage: here;
 // - scanner: `scan` in scanner.ts; image picker: `pickImage` in picker.ts;
 // - location permission: `defaultPlatform` in location.ts; leaving the app: app_exit.ts;
 // - service worker: `startServiceWorker` here (web only);
@@ -61,7 +63,9 @@ export function startServiceWorker(updates: UpdateOffer): void {
 
 /** The preference store (non-secret texts and lists of texts). */
 export function preferenceStore(): PreferenceStore {
-  preferences ??= new PreferenceStore(new CapacitorPreferences());
+  preferences ??= new PreferenceStore(
+    isNativeShell() ? new CapacitorPreferences() : new WebStoragePreferences(),
+  );
   return preferences;
 }
 

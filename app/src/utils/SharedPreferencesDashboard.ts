@@ -1,4 +1,5 @@
 import { User } from '../model/user';
+import { KEY_NAME } from './session_keys';
 import type {
   BuktiKepemilikan,
   KondisiFisik,
@@ -31,7 +32,7 @@ interface LookupRecord {
  * waiting is what the next read sees.
  */
 export class SharedPreferencesDashoard {
-  static readonly keyName = 'name';
+  static readonly keyName = KEY_NAME;
   static readonly keyEmail = 'email';
   static readonly keyIdCabang = 'id_cabang';
   static readonly keyIdRole = 'id_role';

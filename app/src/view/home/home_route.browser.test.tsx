@@ -5,8 +5,15 @@ import { page } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import { MyApp } from '../../router';
 import { AppNavigator } from '../../ui/navigator';
-import type { User } from '../../model/user';
-import { HOME_LOAD_FAILED, HomeRoute, RETRY_TEXT, type HomeRouteDeps } from './home_route';
+import {
+  HOME_LOAD_FAILED,
+  HomeRoute,
+  RETRY_TEXT,
+  signedInHint,
+  type HomeRouteDeps,
+} from './home_route';
+import { WEB_PREFIX } from '../../platform/preferences_web';
+import { KEY_NAME } from '../../utils/session_keys';
 
 // The route "/" inside the real navigator, with the login route as a stand-in screen.
 
@@ -32,33 +39,36 @@ async function mount(deps: HomeRouteDeps): Promise<void> {
   await act(async () => root!.render(<MyApp navigator={nav!} />));
 }
 
-const someone = { name: 'Budi' } as User;
-const store = (user: User | null) => () => ({ loadUserLogin: () => Promise.resolve(user) });
 const screen = { FirstScreen: () => <div>home screen</div> };
 
 describe('the route "/"', () => {
-  it('sends a signed-out visitor to the login screen without fetching the home screen', async () => {
+  it('in the browser, takes the stored name as the sign of a session', () => {
+    localStorage.removeItem(WEB_PREFIX + KEY_NAME);
+    expect(signedInHint()).toBe(false);
+    localStorage.setItem(WEB_PREFIX + KEY_NAME, 'Budi');
+    expect(signedInHint()).toBe(true);
+    localStorage.removeItem(WEB_PREFIX + KEY_NAME);
+  });
+
+  it.each([
+    ['known at once', () => false],
+    ['known later', () => Promise.resolve(false)],
+  ])('sends a signed-out visitor (%s) to login without fetching home', async (_n, signedIn) => {
     const load = vi.fn(() => Promise.resolve(screen));
-    await mount({ store: store(null), load });
+    await mount({ signedIn, load });
     await expect.element(page.getByText('login screen')).toBeVisible();
     expect(load).not.toHaveBeenCalled();
   });
 
-  it('shows the home screen to someone signed in', async () => {
+  it.each([
+    ['known at once', () => true],
+    ['known later', () => Promise.resolve(true)],
+  ])('shows the home screen to someone signed in (%s)', async (_n, signedIn) => {
     const load = vi.fn(() => Promise.resolve(screen));
-    await mount({ store: store(someone), load });
+    await mount({ signedIn, load });
     await expect.element(page.getByText('home screen')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(1);
     expect(page.getByText('login screen').query()).toBeNull();
-  });
-
-  it('shows the home screen when the stored sign-in cannot be read (it says so itself)', async () => {
-    const load = vi.fn(() => Promise.resolve(screen));
-    await mount({
-      store: () => ({ loadUserLogin: () => Promise.reject(new Error('locked')) }),
-      load,
-    });
-    await expect.element(page.getByText('home screen')).toBeVisible();
   });
 
   it('says when the home screen cannot be fetched, and fetches again on "Coba lagi"', async () => {
@@ -66,7 +76,7 @@ describe('the route "/"', () => {
     const load = vi.fn(() =>
       fail ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(screen),
     );
-    await mount({ store: store(someone), load });
+    await mount({ signedIn: () => true, load });
     await expect.element(page.getByRole('alert').getByText(HOME_LOAD_FAILED)).toBeVisible();
     fail = false;
     await page.getByRole('button', { name: RETRY_TEXT }).click();

@@ -1,28 +1,23 @@
-import {
-  Component,
-  lazy,
-  Suspense,
-  useEffect,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { Colorr } from '../../helper/color';
 import { useScreenContext } from '../../ui/context';
 import { LoadingOverlay } from '../../ui/loading';
-import { loadOverlayDialogs } from '../../ui/overlay_host';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
 import { debugLog, logText } from '../../helper/log';
+import { loadedHomeScreen, loadHomeScreen, preloadHomePicture } from './home_early';
+import { storedPreference } from '../../platform/preferences_web';
+import { isNativeShell } from '../../platform/shell';
+import { KEY_NAME } from '../../utils/session_keys';
 import './home_route.css';
 
 // The home screen's code (search filters, outbox, QR lookup) is not part of the first load: a
-// signed-out visitor goes on to the login screen without fetching it. Its alerts and sheets come
-// with it, so that every screen reached from home has them at hand.
-const loadHome = () =>
-  Promise.all([import('./search_view'), loadOverlayDialogs()]).then(([home]) => home);
+// signed-out visitor goes on to the login screen without fetching it. (The alerts and sheets
+// come when home is idle, with the later screens.)
+const loadHome = loadHomeScreen;
 
 /** Starts fetching the home screen's code (on sign-in, while the answer is on its way). */
 export function preloadHome(): void {
+  preloadHomePicture();
   loadHome().catch(() => undefined);
 }
 
@@ -31,84 +26,101 @@ export const HOME_LOAD_FAILED =
   'Halaman utama tidak dapat dimuat. Periksa koneksi, lalu coba lagi.';
 export const RETRY_TEXT = 'Coba lagi';
 
-const makeHome = (load: () => Promise<{ FirstScreen: ComponentType }> = loadHome) =>
-  lazy(() => load().then((m) => ({ default: m.FirstScreen })));
+function HomeLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="home-route-failed" role="alert">
+      <p>{HOME_LOAD_FAILED}</p>
+      <button
+        type="button"
+        className="home-route-retry"
+        style={{ background: Colorr.gradient('90deg') }}
+        onClick={onRetry}
+      >
+        {RETRY_TEXT}
+      </button>
+    </div>
+  );
+}
 
-class HomeLoadFailed extends Component<
-  { onRetry: () => void; children: ReactNode },
-  { error: unknown }
-> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error: error ?? new Error('load failed') };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    debugLog('Error Asset ' + logText(error));
-  }
-
-  override render(): ReactNode {
-    if (!this.state.error) return this.props.children;
-    return (
-      <div className="home-route-failed" role="alert">
-        <p>{HOME_LOAD_FAILED}</p>
-        <button
-          type="button"
-          className="home-route-retry"
-          style={{ background: Colorr.gradient('90deg') }}
-          onClick={() => {
-            this.props.onRetry();
-            this.setState({ error: null });
-          }}
-        >
-          {RETRY_TEXT}
-        </button>
-      </div>
-    );
-  }
+/**
+ * Whether someone is signed in, as far as the route needs to know. In the browser the stored
+ * name answers at once (the home screen then reads the whole sign-in and sends a visitor whose
+ * token is gone to the login screen itself); the native shell's preferences answer later.
+ */
+export function signedInHint(): boolean | Promise<boolean> {
+  if (!isNativeShell()) return storedPreference(KEY_NAME) !== null;
+  return new SharedPreferencesDashoard().loadUserLogin().then(
+    (user) => user !== null,
+    // The home screen says that the stored sign-in cannot be read.
+    () => true,
+  );
 }
 
 /** What the route needs; tests give their own. */
 export interface HomeRouteDeps {
   /** The home screen's code. */
   load?: () => Promise<{ FirstScreen: ComponentType }>;
-  store?: () => Pick<SharedPreferencesDashoard, 'loadUserLogin'>;
+  signedIn?: () => boolean | Promise<boolean>;
 }
 
 /**
  * The page of the route "/": a signed-out visitor is sent to the login screen at once; anyone
- * else gets the home screen, whose code is fetched now if sign-in has not already fetched it.
+ * else gets the home screen, whose code is fetched now if it is not on its way already.
  */
 export function HomeRoute({ deps = {} }: { deps?: HomeRouteDeps }) {
   const context = useScreenContext();
-  const [signedIn, setSignedIn] = useState(false);
-  const [Home, setHome] = useState(() => makeHome(deps.load));
+  const load = deps.load ?? loadHome;
+  const [hint] = useState(() => (deps.signedIn ?? signedInHint)());
+  const [signedIn, setSignedIn] = useState(hint === true);
+  // The screen is shown as soon as its code is there, without a Suspense boundary, whose reveal
+  // React holds back for a moment.
+  const [screen, setScreen] = useState<{ Home: ComponentType } | 'failed' | null>(() => {
+    const ready = deps.load ? null : loadedHomeScreen();
+    return ready ? { Home: ready.FirstScreen } : null;
+  });
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
-    (deps.store ? deps.store() : new SharedPreferencesDashoard()).loadUserLogin().then(
-      (user) => {
-        if (!live) return;
-        if (user) setSignedIn(true);
-        else context.resetTo('/login');
+    void Promise.resolve(hint).then((yes) => {
+      if (!live) return;
+      if (yes) {
+        preloadHomePicture();
+        setSignedIn(true);
+      } else context.resetTo('/login');
+    });
+    return () => {
+      live = false;
+    };
+  }, [context, hint]);
+  useEffect(() => {
+    if (!signedIn || screen !== null) return;
+    let live = true;
+    load().then(
+      (m) => {
+        if (live) setScreen({ Home: m.FirstScreen });
       },
-      // The home screen says that the stored sign-in cannot be read.
-      () => {
-        if (live) setSignedIn(true);
+      (error: unknown) => {
+        debugLog('Error Asset ' + logText(error));
+        if (live) setScreen('failed');
       },
     );
     return () => {
       live = false;
     };
-    // The store is read once, when the page opens.
+    // A new attempt is asked for by "Coba lagi"; the loader is fixed for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [context]);
+  }, [signedIn, attempt]);
   if (!signedIn) return null;
-  return (
-    <HomeLoadFailed onRetry={() => setHome(() => makeHome(deps.load))}>
-      <Suspense fallback={<LoadingOverlay />}>
-        <Home />
-      </Suspense>
-    </HomeLoadFailed>
-  );
+  if (screen === 'failed') {
+    return (
+      <HomeLoadFailed
+        onRetry={() => {
+          setScreen(null);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  if (screen === null) return <LoadingOverlay />;
+  return <screen.Home />;
 }

@@ -9,6 +9,7 @@ import {
 import { useScreenContext, type ScreenContext } from '../../ui/context';
 import { LoadingOverlay } from '../../ui/loading';
 import { debugLog, logText } from '../../helper/log';
+import { loadOverlayDialogs } from '../../ui/overlay_host';
 
 // The list, detail and edit screens (with the map, QR painter, sheets and picker they pull in)
 // load on first use, so the first screen stays small; the home screen warms them up when idle.
@@ -80,6 +81,8 @@ export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
   const run = () => {
+    // The alerts and sheets too, so that every screen reached from home has them at hand.
+    loadOverlayDialogs().catch(() => undefined);
     loadList().catch(() => undefined);
     loadDetail().catch(() => undefined);
   };

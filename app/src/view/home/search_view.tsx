@@ -11,6 +11,7 @@ import { DaftarAssetPage, DetailPage, preloadScreens } from './lazy_screens';
 import { startServiceWorker } from '../../platform';
 import { appUpdates } from '../../helper/app_updates';
 import { OutboxEntry } from './outbox_entry';
+import { HOME_PICTURE } from './home_early';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
 import './search_view.css';
 
@@ -71,7 +72,7 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
                 Kelvastra
               </div>
             </div>
-            <img src="asset/pic2.png" alt="" className="first-pic" />
+            <img src={HOME_PICTURE} alt="" className="first-pic" />
           </div>
           <div className="first-card">
             <TagInput

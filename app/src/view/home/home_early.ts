@@ -1,0 +1,34 @@
+// The first module main.tsx imports, so that it runs before React and Ionic are evaluated: for
+// someone signed in, the home screen's code and picture start downloading at once instead of
+// after the first render. A stale hint only fetches them for nothing, or not early.
+import { storedPreference } from '../../platform/preferences_web';
+import { isNativeShell } from '../../platform/shell';
+import { KEY_NAME } from '../../utils/session_keys';
+
+/** The home screen's picture, its largest element. */
+export const HOME_PICTURE = 'asset/pic2.png';
+
+type HomeModule = typeof import('./search_view');
+let loaded: HomeModule | null = null;
+
+/** The home screen's code. */
+export const loadHomeScreen = (): Promise<HomeModule> =>
+  import('./search_view').then((m) => (loaded = m));
+
+/** The home screen's code if it has arrived already. */
+export const loadedHomeScreen = (): HomeModule | null => loaded;
+
+let pictureAsked = false;
+
+/** Starts fetching the home screen's picture, once. */
+export function preloadHomePicture(): void {
+  if (pictureAsked || typeof Image === 'undefined') return;
+  pictureAsked = true;
+  new Image().src = HOME_PICTURE;
+}
+
+// The native shell has its files on the device, and keeps its preferences elsewhere.
+if (typeof window !== 'undefined' && !isNativeShell() && storedPreference(KEY_NAME) !== null) {
+  loadHomeScreen().catch(() => undefined);
+  preloadHomePicture();
+}
