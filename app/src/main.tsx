@@ -13,17 +13,21 @@ import { appUpdates } from './helper/app_updates';
 import { debugLog } from './helper/log';
 import { SharedPreferencesDashoard } from './utils/SharedPreferencesDashboard';
 
+/** How long after start-up a stored session's service worker is registered at the latest. */
+const WORKER_AFTER_START_MS = 3000;
+
 function main(): void {
   debugLog('Merivanta ' + (import.meta.env.VITE_BUILD_LABEL ?? 'build'));
   MyHttpOverrides.install();
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root');
   createRoot(el).render(<MyApp />);
-  // A returning signed-in user keeps the shell cached and is offered updates from the start;
-  // anyone else gets the worker once signed in, from the home screen.
+  // A returning signed-in user keeps the shell cached and is offered updates soon after start-up,
+  // even if home never settles (no connection); not at once, so that the worker's precache does
+  // not compete with the home screen's first paint. Anyone else gets it once signed in, from home.
   void new SharedPreferencesDashoard().loadUserLogin().then(
     (user) => {
-      if (user) startServiceWorker(appUpdates);
+      if (user) setTimeout(() => startServiceWorker(appUpdates), WORKER_AFTER_START_MS);
     },
     () => undefined,
   );
