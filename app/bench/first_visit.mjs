@@ -1,7 +1,8 @@
 // First-visit benchmark: what the service worker costs a new user. Serves the production build
 // from the reference server and opens the login screen in fresh Chromium profiles, alternately
-// with the worker allowed and blocked (the baseline), and prints medians and their ratio: time
-// to the login screen, to the load event, and (worker on) until the app shell is precached. It
+// with the worker allowed and blocked (the baseline), signs in, and prints medians and their
+// ratio: time to the login screen, to the load event, and (worker on, which registers once
+// someone is signed in) until the app shell is precached. It
 // also prints the precache's size as the server sends it (brotli where a copy exists), and the
 // bytes the server really sent in each first visit, counted by a proxy in front of it.
 import { execFileSync, spawn } from 'node:child_process';
@@ -108,9 +109,16 @@ try {
     const load = await page.evaluate(
       () => performance.getEntriesByType('navigation')[0].loadEventEnd,
     );
+    // The worker comes once someone is signed in: both modes sign in, so that they move the same.
+    await page.getByRole('textbox', { name: 'Username' }).fill('bench@merivanta.test');
+    await page.getByLabel('Password', { exact: true }).fill('Bench-Pass-2025');
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByText(/^Welcome, /).waitFor();
     let precached = null;
     if (mode === 'allow') {
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 60_000,
+      });
       precached = await page.evaluate(() => performance.now());
     }
     await page.waitForLoadState('networkidle');
@@ -140,5 +148,5 @@ console.log(
   `  bytes sent           worker on ${kb(bytesOn).padStart(9)} off ${kb(bytesOff).padStart(9)} ratio ${(bytesOn / bytesOff).toFixed(2)}`,
 );
 console.log(
-  `  app shell precached  ${ms(of('allow', 'precached')).padStart(17)} after navigation start`,
+  `  app shell precached  ${ms(of('allow', 'precached')).padStart(17)} after navigation start (signed in)`,
 );

@@ -31,9 +31,10 @@ export const FORWARDED_EVENTS = {
   'ion-label': {},
 } as const satisfies Record<string, Record<string, string>>;
 
+/** The elements made this way. */
 export type WrappedTag = keyof typeof FORWARDED_EVENTS;
 
-// The public prop types stay those of '@ionic/react'.
+/** A React component for one Ionic element; its public prop types stay those of '@ionic/react'. */
 export function wrap<Component>(
   tagName: WrappedTag,
   elementClass: typeof HTMLElement,
