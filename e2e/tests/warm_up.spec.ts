@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { startServer, type StartedServer } from '../support/server';
-import { openLogin, signIn } from '../support/app';
+import { openLogin, searchBranches, signIn } from '../support/app';
+import { HOME_BRANCH } from '../../server/src/fixtures';
 
 let server: StartedServer;
 
@@ -18,7 +19,8 @@ test.afterAll(async () => {
 });
 
 const dist = fileURLToPath(new URL('../../app/dist/', import.meta.url));
-const LATER = /\/assets\/(search_view|overlay_dialogs|daftar_asset|detail_view_new)-[^/]*\.js$/;
+const LATER =
+  /\/assets\/(search_view|overlay_dialogs|daftar_asset|detail_view_new|edit_asset)-[^/]*\.js$/;
 
 /**
  * The scripts the login screen may load: the entry, what it imports, and the libraries' own small
@@ -75,7 +77,12 @@ test('the login screen fetches no later screen and has no worker; home warms the
   await signIn(page, server);
   await expect
     .poll(() => fetched.map((p) => LATER.exec(p)![1]).sort(), { timeout: 10_000 })
-    .toEqual(['daftar_asset', 'detail_view_new', 'overlay_dialogs', 'search_view']);
+    .toEqual(['daftar_asset', 'overlay_dialogs', 'search_view']);
+  // The larger detail and edit screens come once the list, which leads to them, is open.
+  await searchBranches(page, [HOME_BRANCH.nama_cabang]);
+  await expect
+    .poll(() => fetched.map((p) => LATER.exec(p)![1]).sort(), { timeout: 10_000 })
+    .toEqual(['daftar_asset', 'detail_view_new', 'edit_asset', 'overlay_dialogs', 'search_view']);
   await expect
     .poll(
       () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),

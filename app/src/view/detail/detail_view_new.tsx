@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonLabel } from '../../ui/ionic_parts';
-import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../../ui/ionic_lazy';
+import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../../ui/ionic_detail';
 import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/icons';
 import type { GambarDekat, GambarJauh } from '../../model/asset';
 import { listenLongPress } from '../../platform/long_press';
@@ -9,7 +9,7 @@ import { MapView } from '../../platform/map';
 import { useScreenState } from '../../ui/state';
 import { QrCode } from '../../ui/qr_code';
 import { UnitStrip } from '../../ui/unit_strip';
-import { EditAsset } from '../edit_asset/edit_asset';
+import { EditAssetPage, preloadEdit } from '../edit_asset/edit_page';
 import {
   TAB_LABELS,
   _MainCollapsingToolbarState,
@@ -26,7 +26,7 @@ export {
 const TAB_ICONS = [informationCircle, image, location];
 
 const defaultDeps: MainCollapsingToolbarDeps = {
-  editPage: (args) => <EditAsset {...args} />,
+  editPage: (args) => <EditAssetPage {...args} />,
 };
 const QR_SIZE = 100;
 export const NO_PHOTOS = 'Belum ada foto.';
@@ -39,6 +39,8 @@ export function MainCollapsingToolbar(
     (w, ctx) => new _MainCollapsingToolbarState(w, ctx, { ...defaultDeps, ...props.deps }),
     props,
   );
+  // "Update" opens the edit screen next: fetched while the user reads the detail.
+  useEffect(preloadEdit, []);
   const tab = s._tabController?.index ?? 0;
 
   return (

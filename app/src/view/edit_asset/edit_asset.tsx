@@ -1,6 +1,6 @@
 import { useEffect, type ReactElement } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../../ui/ionic_lazy';
+import { IonSelect, IonSelectOption } from '../../ui/ionic_edit';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { UnitStrip } from '../../ui/unit_strip';

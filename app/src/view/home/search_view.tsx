@@ -7,7 +7,7 @@ import { useFocusedFieldInView } from '../../ui/focus_in_view';
 import { LoadingOverlay } from '../../ui/loading';
 import { useScreenState } from '../../ui/state';
 import { TagInput } from '../../ui/tag_input';
-import { DaftarAssetPage, DetailPage, preloadScreens } from './lazy_screens';
+import { DaftarAssetPage, DetailPage, preloadDetail, preloadScreens } from './lazy_screens';
 import { startServiceWorker } from '../../platform';
 import { appUpdates } from '../../helper/app_updates';
 import { OutboxEntry } from './outbox_entry';
@@ -132,7 +132,11 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
                 type="button"
                 className="first-button"
                 style={{ background: Colorr.gradient('90deg') }}
-                onClick={() => void s._scanQR()}
+                onClick={() => {
+                  // A read label opens the detail screen: fetched while the camera runs.
+                  preloadDetail();
+                  void s._scanQR();
+                }}
               >
                 <IonIcon icon={camera} aria-hidden="true" />
                 <span>QR Scan</span>

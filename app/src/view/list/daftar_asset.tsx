@@ -1,15 +1,15 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonButton } from '../../ui/ionic_parts';
-import { IonRefresher, IonRefresherContent } from '../../ui/ionic_lazy';
+import { IonRefresher, IonRefresherContent } from '../../ui/ionic_list';
 import { arrowBack, clipboard, pencil } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { Urls } from '../../helper/url';
 import type { Data } from '../../model/asset';
 import { LoadingOverlay } from '../../ui/loading';
 import { useScreenState } from '../../ui/state';
-import { MainCollapsingToolbar } from '../detail/detail_view_new';
-import { EditAsset } from '../edit_asset/edit_asset';
+import { DetailPage, preloadDetail } from '../detail/detail_page';
+import { EditAssetPage, preloadEdit } from '../edit_asset/edit_page';
 import { savedNotice } from '../../utils/saved_answers';
 import {
   _DaftarAssetState,
@@ -30,14 +30,14 @@ export type { DaftarAssetProps } from './daftar_state';
 /** The screens a row opens. */
 const pages: DaftarPages = {
   editAsset: (data, kondisiList, tindaklanjutddList, dimensiStauanList) => (
-    <EditAsset
+    <EditAssetPage
       data={data}
       kondisiList={kondisiList}
       tindaklanjutddList={tindaklanjutddList}
       dimensiStauanList={dimensiStauanList}
     />
   ),
-  detail: (data, assetList) => <MainCollapsingToolbar data={data} assetList={assetList} />,
+  detail: (data, assetList) => <DetailPage data={data} assetList={assetList} />,
 };
 
 /** Height a row takes before it has been built (a closed card). */
@@ -51,6 +51,12 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
   const s = useScreenState((w, ctx) => new _DaftarAssetState(w, ctx, { pages, ...deps }), widget);
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollRoot, setScrollRoot] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    // A row opens one of these next: fetched while the user reads the list.
+    preloadDetail();
+    preloadEdit();
+  }, []);
 
   useEffect(() => {
     // The layout follows the screen size, read anew on every build.
