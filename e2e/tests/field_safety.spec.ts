@@ -462,8 +462,19 @@ test('the outbox keeps its order across a reload; a refusal shows as failed and 
   await item.getByRole('button', { name: 'Buang' }).click();
   await alert(page).getByRole('button', { name: 'Buang' }).click();
   await expect(item).toHaveCount(0);
+  // Escape goes to the topmost overlay: the alert, until it has finished closing.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(outboxEntry(page)).toHaveCount(0);
+  // Closing the sheet steps the history back; a reload in the middle of that step is aborted.
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => Object.values((history.state ?? {}) as Record<string, { d: number }>)[0]?.d,
+      ),
+    )
+    .toBe(0);
   await page.reload();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
   await expect(outboxEntry(page)).toHaveCount(0);
