@@ -1,10 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { createPortal } from 'react-dom';
 import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AppNavigator, OverlayEntry } from './navigator';
-import { afterDismiss } from './overlay_host';
+import { usePresented } from './overlay_host';
 
 // Alerts and sheets are only opened from screens reached after sign-in, so their Ionic code
 // (about 20 KB gzipped) stays out of the sign-in screen's first load: the overlay host loads this
@@ -21,40 +21,6 @@ function defined<T extends object>(options: T): T {
 
 type AlertEntry = Extract<OverlayEntry, { kind: 'alert' }>;
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
-
-/**
- * Presents `create()`'s overlay while the component is mounted: `onGone` runs once Ionic has
- * dismissed it (a button, a tap outside); unmounting removes it.
- */
-function usePresented(
-  create: (closing: () => boolean) => Promise<HTMLIonAlertElement | HTMLIonModalElement>,
-  onGone: () => void,
-): void {
-  useEffect(() => {
-    let unmounted = false;
-    const closing = () => unmounted;
-    let shown: HTMLIonAlertElement | HTMLIonModalElement | null = null;
-    void create(closing).then((overlay) => {
-      if (unmounted) {
-        overlay.remove();
-        return;
-      }
-      shown = overlay;
-      void overlay.onDidDismiss().then(() => {
-        if (!unmounted) afterDismiss(onGone);
-      });
-      void overlay.present();
-    });
-    return () => {
-      unmounted = true;
-      // Closed by the app (a newer toast, the back action, a screen leaving): gone at once,
-      // without its closing transition, as a React-rendered overlay would be.
-      shown?.remove();
-    };
-    // The entry is fixed for the component's life: its key is the entry's id.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-}
 
 /** One of the navigator's alerts. */
 export function AlertOverlay({ entry, navigator }: { entry: AlertEntry; navigator: AppNavigator }) {

@@ -117,39 +117,59 @@ function Overlay({ entry, navigator }: { entry: OverlayEntry; navigator: AppNavi
   }
 }
 
-type ToastEntry = Extract<OverlayEntry, { kind: 'toast' }>;
+/** An overlay element made by one of Ionic's controllers. */
+type ControlledOverlay = HTMLIonAlertElement | HTMLIonModalElement | HTMLIonToastElement;
 
-// Made with Ionic's controller, as the alerts are: '@ionic/react''s inline overlays would bring
-// their whole machinery into the first load for this one.
-function Toast({ entry, navigator }: { entry: ToastEntry; navigator: AppNavigator }) {
+/**
+ * Presents `create()`'s overlay while the component is mounted: `onGone` runs once Ionic has
+ * dismissed it (a button, a tap outside); unmounting removes it.
+ */
+export function usePresented(
+  create: (closing: () => boolean) => Promise<ControlledOverlay>,
+  onGone: () => void,
+): void {
   useEffect(() => {
-    defineToast();
     let unmounted = false;
-    let shown: HTMLIonToastElement | null = null;
-    void toastController
-      .create({
-        message: entry.message,
-        duration: entry.snack ? snackDuration(entry.message) : TOAST_MS,
-        position: 'bottom',
-        cssClass: entry.snack ? 'merivanta-snackbar' : 'merivanta-toast',
-      })
-      .then((toast) => {
-        if (unmounted) {
-          toast.remove();
-          return;
-        }
-        shown = toast;
-        void toast.onDidDismiss().then(() => {
-          if (!unmounted) afterDismiss(() => navigator.removeOverlay(entry.id));
-        });
-        void toast.present();
+    const closing = () => unmounted;
+    let shown: ControlledOverlay | null = null;
+    void create(closing).then((overlay) => {
+      if (unmounted) {
+        overlay.remove();
+        return;
+      }
+      shown = overlay;
+      void overlay.onDidDismiss().then(() => {
+        if (!unmounted) afterDismiss(onGone);
       });
+      void overlay.present();
+    });
     return () => {
       unmounted = true;
       // Closed by the app (a newer toast, the back action, a screen leaving): gone at once,
       // without its closing transition, as a React-rendered overlay would be.
       shown?.remove();
     };
-  }, [entry, navigator]);
+    // The entry is fixed for the component's life: its key is the entry's id.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+type ToastEntry = Extract<OverlayEntry, { kind: 'toast' }>;
+
+// Made with Ionic's controller, as the alerts are: '@ionic/react''s inline overlays would bring
+// their whole machinery into the first load for this one.
+function Toast({ entry, navigator }: { entry: ToastEntry; navigator: AppNavigator }) {
+  usePresented(
+    () => {
+      defineToast();
+      return toastController.create({
+        message: entry.message,
+        duration: entry.snack ? snackDuration(entry.message) : TOAST_MS,
+        position: 'bottom',
+        cssClass: entry.snack ? 'merivanta-snackbar' : 'merivanta-toast',
+      });
+    },
+    () => navigator.removeOverlay(entry.id),
+  );
   return null;
 }

@@ -27,8 +27,17 @@ export function preloadHomePicture(): void {
   new Image().src = HOME_PICTURE;
 }
 
-// The native shell has its files on the device, and keeps its preferences elsewhere.
-if (typeof window !== 'undefined' && !isNativeShell() && storedPreference(KEY_NAME) !== null) {
+/**
+ * In the browser, whether someone is signed in as the stored name tells it at once; null in the
+ * native shell, whose preferences answer only asynchronously.
+ */
+export function browserSessionHint(): boolean | null {
+  if (isNativeShell()) return null;
+  return storedPreference(KEY_NAME) !== null;
+}
+
+// The native shell has its files on the device already.
+if (typeof window !== 'undefined' && browserSessionHint() === true) {
   loadHomeScreen().catch(() => undefined);
   preloadHomePicture();
 }

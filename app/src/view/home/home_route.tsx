@@ -4,10 +4,12 @@ import { useScreenContext } from '../../ui/context';
 import { LoadingOverlay } from '../../ui/loading';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
 import { debugLog, logText } from '../../helper/log';
-import { loadedHomeScreen, loadHomeScreen, preloadHomePicture } from './home_early';
-import { storedPreference } from '../../platform/preferences_web';
-import { isNativeShell } from '../../platform/shell';
-import { KEY_NAME } from '../../utils/session_keys';
+import {
+  browserSessionHint,
+  loadedHomeScreen,
+  loadHomeScreen,
+  preloadHomePicture,
+} from './home_early';
 import './home_route.css';
 
 // The home screen's code (search filters, outbox, QR lookup) is not part of the first load: a
@@ -48,7 +50,8 @@ function HomeLoadFailed({ onRetry }: { onRetry: () => void }) {
  * token is gone to the login screen itself); the native shell's preferences answer later.
  */
 export function signedInHint(): boolean | Promise<boolean> {
-  if (!isNativeShell()) return storedPreference(KEY_NAME) !== null;
+  const known = browserSessionHint();
+  if (known !== null) return known;
   return new SharedPreferencesDashoard().loadUserLogin().then(
     (user) => user !== null,
     // The home screen says that the stored sign-in cannot be read.
