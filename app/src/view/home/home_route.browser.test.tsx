@@ -42,9 +42,11 @@ async function mount(deps: HomeRouteDeps): Promise<void> {
 const screen = { FirstScreen: () => <div>home screen</div> };
 
 describe('the route "/"', () => {
-  it('in the browser, takes the stored name as the sign of a session', () => {
+  it('in the browser, takes a stored name as a session at once, and asks the store otherwise', async () => {
     localStorage.removeItem(WEB_PREFIX + KEY_NAME);
-    expect(signedInHint()).toBe(false);
+    const none = signedInHint();
+    expect(none).toBeInstanceOf(Promise);
+    await expect(none).resolves.toBe(false);
     localStorage.setItem(WEB_PREFIX + KEY_NAME, 'Budi');
     expect(signedInHint()).toBe(true);
     localStorage.removeItem(WEB_PREFIX + KEY_NAME);

@@ -45,13 +45,14 @@ function HomeLoadFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 /**
- * Whether someone is signed in, as far as the route needs to know. In the browser the stored
- * name answers at once (the home screen then reads the whole sign-in and sends a visitor whose
- * token is gone to the login screen itself); the native shell's preferences answer later.
+ * Whether someone is signed in, as far as the route needs to know. In the browser a stored name
+ * answers yes at once (the home screen then reads the whole sign-in and sends a visitor whose
+ * token is gone to the login screen itself); otherwise the store answers, later.
  */
 export function signedInHint(): boolean | Promise<boolean> {
-  const known = browserSessionHint();
-  if (known !== null) return known;
+  // Only a yes is taken at once: a no goes through the store as well, so that the login screen
+  // comes once the navigator has settled on its first page.
+  if (browserSessionHint() === true) return true;
   return new SharedPreferencesDashoard().loadUserLogin().then(
     (user) => user !== null,
     // The home screen says that the stored sign-in cannot be read.
