@@ -2,6 +2,8 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
+import { firstFetches } from './build/first_fetches.ts';
+import { ionicNavGesture } from './build/ionic_nav_gesture.ts';
 import { ionicIconAlias } from './build/ionic_icon.ts';
 import { ionicPureComponents } from './build/ionic_pure.ts';
 import { ioniconsSplit } from './build/ionicons_split.ts';
@@ -21,7 +23,10 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       ionicPureComponents(),
+      ionicNavGesture(),
       ioniconsSplit(),
+      // Before the policy, which allows the page's inline script by its hash.
+      firstFetches(),
       contentSecurityPolicyMeta({
         apiBaseUrl: env.VITE_API_BASE_URL,
         noImgUrl: env.VITE_NO_IMG_URL,

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { appContentSecurityPolicy, type CspSettings } from './csp';
+import {
+  afterCharset,
+  appContentSecurityPolicy,
+  inlineScriptHashes,
+  type CspSettings,
+} from './csp';
 
 function directives(policy: string): Record<string, string[]> {
   return Object.fromEntries(
@@ -74,5 +79,36 @@ describe('the app page policy', () => {
     const d = directives(appContentSecurityPolicy(s));
     expect(d['connect-src']).toEqual(connect);
     expect(d['img-src']).toEqual(img);
+  });
+});
+
+describe("the page's inline scripts", () => {
+  it('are allowed by their hashes, beside our own origin', () => {
+    const html =
+      '<head><script>var a=1;</script><script type="module" crossorigin src="./x.js"></script>' +
+      '<SCRIPT id="b">console.log("x")</SCRIPT><script> </script></head>';
+    const hashes = inlineScriptHashes(html);
+    // Known SHA-256 values of the two texts: a script with a src, or an empty one, adds none.
+    expect(hashes).toEqual([
+      "'sha256-gaaMFNHZyRta8zB2VHkWLMP4tMxJ+d8v3dTW7nw2r6M='",
+      "'sha256-UhmjnsS5y53J5R2rogJZ1Nssebi34s+ck3+meO17Kik='",
+    ]);
+    const d = directives(appContentSecurityPolicy({ scriptHashes: hashes }));
+    expect(d['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'", ...hashes]);
+  });
+
+  it.each([
+    [
+      'after the charset',
+      '<head>\n    <meta charset="UTF-8" />\n    <title>x</title>',
+      '<head>\n    <meta charset="UTF-8" />\n    <X />\n    <title>x</title>',
+    ],
+    [
+      'first in a head without one',
+      '<head lang="id"><title>x</title>',
+      '<head lang="id">\n    <X /><title>x</title>',
+    ],
+  ])('what the build adds goes %s', (_, html, expected) => {
+    expect(afterCharset(html, '<X />')).toBe(expected);
   });
 });

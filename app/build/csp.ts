@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { tileOrigins, tileSettings } from '../src/platform/map_style.ts';
 
@@ -11,6 +12,18 @@ export interface CspSettings {
   labelTiles?: string;
   /** Further hosts photos may come from, separated by white space. */
   imageOrigins?: string;
+  /** Sources of the page's own inline scripts ('sha256-…'); no other inline script runs. */
+  scriptHashes?: string[];
+}
+
+// A script element without a src attribute, and its text.
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The CSP sources that allow exactly the inline scripts of `html`. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .filter((m) => m[1]!.trim() !== '')
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
 }
 
 function originOf(url: string | undefined): string[] {
@@ -40,7 +53,7 @@ export function appContentSecurityPolicy(s: CspSettings): string {
   const list = (...groups: string[][]) => [...new Set(groups.flat())].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    `script-src ${list(["'self'", "'wasm-unsafe-eval'"], s.scriptHashes ?? [])}`,
     "worker-src 'self'",
     `connect-src ${list(["'self'"], api, tiles)}`,
     `img-src ${list(["'self'", 'data:', 'blob:'], api, originOf(s.noImgUrl), images, tiles)}`,
@@ -55,23 +68,42 @@ export function appContentSecurityPolicy(s: CspSettings): string {
   ].join('; ');
 }
 
-/** Puts the policy first in the built index.html's head (not in the dev server's page). */
+// The charset must come within the page's first 1024 bytes: what the build adds goes after it.
+const CHARSET = /<meta\s+charset=[^>]*>/i;
+
+/** `html` with `tag` right after its charset declaration (first in the head without one). */
+export function afterCharset(html: string, tag: string): string {
+  const m = CHARSET.exec(html);
+  if (m)
+    return (
+      html.slice(0, m.index + m[0].length) + '\n    ' + tag + html.slice(m.index + m[0].length)
+    );
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${tag}`);
+}
+
+const escapeAttribute = (v: string) =>
+  v.replaceAll('&', '&amp;').replaceAll('"', '&quot;').replaceAll('<', '&lt;');
+
+/**
+ * Puts the policy at the top of the built index.html's head (not in the dev server's page),
+ * allowing the page's inline scripts by their hashes: list it after every plugin that adds one.
+ */
 export function contentSecurityPolicyMeta(settings: CspSettings): Plugin {
   return {
     name: 'merivanta-csp-meta',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: () => [
-        {
-          tag: 'meta',
-          attrs: {
-            'http-equiv': 'Content-Security-Policy',
-            content: appContentSecurityPolicy(settings),
-          },
-          injectTo: 'head-prepend',
-        },
-      ],
+      handler(html) {
+        const policy = appContentSecurityPolicy({
+          ...settings,
+          scriptHashes: inlineScriptHashes(html),
+        });
+        return afterCharset(
+          html,
+          `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`,
+        );
+      },
     },
   };
 }

@@ -112,3 +112,71 @@ test('a stored session registers the worker at start-up', async ({ page }) => {
     )
     .toBe(1);
 });
+
+/** What the page's own script asked for: the links it adds while the head is parsed. */
+const firstFetches = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => {
+    const manifest = document.head.querySelector('link[rel="manifest"]')!;
+    return [...document.head.querySelectorAll('link')]
+      .filter((l) => l.compareDocumentPosition(manifest) & Node.DOCUMENT_POSITION_FOLLOWING)
+      .map((l) => `${l.getAttribute('rel')} ${l.getAttribute('href')!.replace(/-[\w-]+\./, '.')}`);
+  });
+
+/** How many times each first-screen file was fetched. */
+const fetchCounts = (page: import('@playwright/test').Page) =>
+  page.evaluate(() => {
+    const counts: Record<string, number> = {};
+    for (const e of performance.getEntriesByType('resource')) {
+      const path = new URL(e.name).pathname;
+      if (
+        !/^\/(asset\/(building_asset|pic2)\.png|assets\/search_view-[\w-]+\.(js|css))$/.test(path)
+      )
+        continue;
+      const key = path.replace(/-[\w-]+\./, '.');
+      counts[key] = (counts[key] ?? 0) + 1;
+    }
+    return counts;
+  });
+
+test("the page's own script starts the first screen's files, allowed by the policy", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { violations: string[] };
+    w.violations = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  const violations = () =>
+    page.evaluate(() => (window as unknown as { violations: string[] }).violations);
+
+  await openLogin(page, server);
+  await page.waitForLoadState('networkidle');
+  expect(await firstFetches(page)).toEqual(['preload ./asset/building_asset.png']);
+  expect(await fetchCounts(page)).toEqual({ '/asset/building_asset.png': 1 });
+  expect(await violations()).toEqual([]);
+
+  await signIn(page, server);
+  // A fresh start of a stored session: no worker yet, nothing in the page's memory.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (const r of await navigator.serviceWorker.getRegistrations()) await r.unregister();
+    for (const k of await caches.keys()) await caches.delete(k);
+  });
+  await page.goto('about:blank');
+  await page.goto(server.url);
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  // Home's code, styles and picture, each fetched once: what the app then asks for is the same.
+  expect(await firstFetches(page)).toEqual([
+    'modulepreload ./assets/search_view.js',
+    'preload ./assets/search_view.css',
+    'preload ./asset/pic2.png',
+  ]);
+  expect(await fetchCounts(page)).toEqual({
+    '/asset/pic2.png': 1,
+    '/assets/search_view.css': 1,
+    '/assets/search_view.js': 1,
+  });
+  expect(await violations()).toEqual([]);
+});

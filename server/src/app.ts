@@ -22,7 +22,7 @@ import forms from './plugins/multipart';
 import openapi from './plugins/openapi';
 import security, { securityHeaders } from './plugins/security';
 import urls from './plugins/urls';
-import servedApp from './routes/app';
+import servedApp, { servedPageScriptHashes } from './routes/app';
 import changeDimensi from './routes/api/change_dimensi';
 import dashboard from './routes/api/dashboard';
 import getPictures from './routes/api/get_pictures';
@@ -80,7 +80,10 @@ const API_COMPRESSION: FastifyCompressOptions = {
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const tileOrigins = opts.tileOrigins ?? DEFAULT_TILE_ORIGINS;
   const hsts = opts.hsts ?? opts.publicUrl?.startsWith('https://') === true;
-  const headers = securityHeaders({ tileOrigins, hsts });
+  const appDir = opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir;
+  // Read once: the page and the policy that allows its inline script come from the same build.
+  const scriptHashes = servedPageScriptHashes(appDir);
+  const headers = securityHeaders({ tileOrigins, hsts, scriptHashes });
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   // Node checks open requests against these every `connectionsCheckingInterval`.
   const nodeServer = {
@@ -170,7 +173,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sessions: opts.sessions,
   });
   await app.register(urls, { publicUrl: opts.publicUrl });
-  await app.register(security, { hsts, corsOrigins: opts.corsOrigins ?? [], tileOrigins });
+  await app.register(security, {
+    hsts,
+    corsOrigins: opts.corsOrigins ?? [],
+    tileOrigins,
+    scriptHashes,
+  });
   await app.register(auth);
   await app.register(forms);
   await app.register(openapi);
@@ -194,7 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(photos);
   await app.register(servedApp, {
-    appDir: opts.appDir === undefined ? DEFAULT_APP_DIR : opts.appDir,
+    appDir,
     precompressed: opts.compress !== false,
   });
   return app;

@@ -97,9 +97,12 @@ describe('the served app', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'merivanta-dist-'));
     mkdirSync(join(dir, 'assets'));
+    // An inline script, one with a src (allowed by 'self'), and an empty one.
     writeFileSync(
       join(dir, 'index.html'),
-      '<!doctype html><title>Merivanta</title><div id="root"></div>',
+      '<!doctype html><title>Merivanta</title><script>var a=1;</script>' +
+        '<script type="module" src="./assets/index-B-zliOr8.js"></script><script></script>' +
+        '<div id="root"></div>',
     );
     writeFileSync(join(dir, 'assets', 'index-B-zliOr8.js'), 'console.log(1)');
     t = await buildTestApp({
@@ -123,7 +126,12 @@ describe('the served app', () => {
       }),
     );
     expect(directives['default-src']).toEqual(["'self'"]);
-    expect(directives['script-src']).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // The page's inline script, allowed by its hash, and no other.
+    expect(directives['script-src']).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      "'sha256-gaaMFNHZyRta8zB2VHkWLMP4tMxJ+d8v3dTW7nw2r6M='",
+    ]);
     expect(directives['worker-src']).toEqual(["'self'", 'blob:']);
     expect(directives['img-src']).toEqual([
       "'self'",

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import { HSTS_VALUE } from '../config';
@@ -6,18 +7,33 @@ export interface SecurityOptions {
   hsts: boolean;
   corsOrigins: string[];
   tileOrigins: string[];
+  /** Sources that allow the served page's own inline scripts ('sha256-…'). */
+  scriptHashes?: string[];
+}
+
+// A script element without a src attribute, and its text.
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
+
+/** The sources that allow exactly the inline scripts of the page `html`, and no other. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .filter((m) => m[1]!.trim() !== '')
+    .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
 }
 
 /**
  * The served app's policy: our own origin, the map tile hosts, MapLibre's blob: worker and the
- * scanner's WebAssembly, and nothing else. Ionic sets inline styles, hence 'unsafe-inline' for
- * styles (not for scripts).
+ * scanner's WebAssembly, the page's own inline scripts by their hashes, and nothing else. Ionic
+ * sets inline styles, hence 'unsafe-inline' for styles (not for scripts).
  */
-export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
+export function contentSecurityPolicy(
+  tileOrigins: readonly string[],
+  scriptHashes: readonly string[] = [],
+): string {
   const tiles = tileOrigins.join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
+    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
     "worker-src 'self' blob:",
     "child-src 'self' blob:",
     `img-src 'self' data: blob: ${tiles}`,
@@ -37,12 +53,13 @@ export function contentSecurityPolicy(tileOrigins: readonly string[]): string {
 export function securityHeaders(opts: {
   tileOrigins: readonly string[];
   hsts: boolean;
+  scriptHashes?: readonly string[];
 }): Record<string, string> {
   return {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
-    'content-security-policy': contentSecurityPolicy(opts.tileOrigins),
+    'content-security-policy': contentSecurityPolicy(opts.tileOrigins, opts.scriptHashes),
     ...(opts.hsts ? { 'strict-transport-security': HSTS_VALUE } : {}),
   };
 }

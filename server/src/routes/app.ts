@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { inlineScriptHashes } from '../plugins/security';
 
 const MISSING_BUILD = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Merivanta</title>
@@ -17,6 +18,12 @@ const HASHED =
 /** Hashed files never change under their name; everything else (index.html, sw.js) revalidates. */
 export function appCacheControl(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/** What the policy must allow for the built page's inline scripts; none without a build. */
+export function servedPageScriptHashes(appDir: string | null): string[] {
+  const page = appDir === null ? null : join(appDir, 'index.html');
+  return page !== null && existsSync(page) ? inlineScriptHashes(readFileSync(page, 'utf8')) : [];
 }
 
 /**

@@ -1,12 +1,12 @@
 // The first module main.tsx imports, so that it runs before React and Ionic are evaluated: for
 // someone signed in, the home screen's code and picture start downloading at once instead of
-// after the first render. A stale hint only fetches them for nothing, or not early.
+// after the first render. The built page has usually asked for both already, from its own first
+// script; this covers the dev server and a sign-in made later. A stale hint only fetches them for
+// nothing, or not early.
 import { storedPreference } from '../../platform/preferences_web';
 import { isNativeShell } from '../../platform/shell';
 import { KEY_NAME } from '../../utils/session_keys';
-
-/** The home screen's picture, its largest element. */
-export const HOME_PICTURE = 'asset/pic2.png';
+import { HOME_PICTURE } from '../first_pictures';
 
 type HomeModule = typeof import('./search_view');
 let loaded: HomeModule | null = null;

@@ -11,7 +11,7 @@ import { DaftarAssetPage, DetailPage, preloadDetail, preloadScreens } from './la
 import { startServiceWorker } from '../../platform';
 import { appUpdates } from '../../helper/app_updates';
 import { OutboxEntry } from './outbox_entry';
-import { HOME_PICTURE } from './home_early';
+import { HOME_PICTURE } from '../first_pictures';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
 import './search_view.css';
 

@@ -7,6 +7,7 @@ import { LoadingOverlay } from '../../ui/loading';
 import { useScreenState } from '../../ui/state';
 import { _LoginAssetState, type LoginDeps } from './login_state';
 import { preloadHome } from '../home/home_route';
+import { LOGIN_PICTURE } from '../first_pictures';
 import './login_view.css';
 
 export { _LoginAssetState } from './login_state';
@@ -101,7 +102,7 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
               <img src="asset/img_mirovak4.png" alt="" className="login-logo" />
               <img src="asset/img_zorvn.png" alt="" className="login-logo" />
             </div>
-            <img src="asset/building_asset.png" alt="" className="login-building" />
+            <img src={LOGIN_PICTURE} alt="" className="login-building" />
           </div>
           <form
             className="login-bottom"
