@@ -1,5 +1,9 @@
 // Renders the app's own pictures (simple vector art) to public/asset/ with headless Chromium.
-// Run: node app/tools/draw_pictures.mjs (needs chromium on PATH or CHROMIUM_PATH).
+// Run: node app/tools/draw_pictures.mjs (needs chromium on PATH or CHROMIUM_PATH, and pngquant:
+// apt-get install pngquant). The PNGs are then reduced to a palette: the login's and home's
+// pictures and the icons load on a phone link before the first screen is complete, and the
+// palette versions are a quarter of the size and look the same.
+import { execFileSync } from 'node:child_process';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../chromium.mjs';
 import { fileURLToPath } from 'node:url';
@@ -88,4 +92,8 @@ for (const p of pictures) {
   });
 }
 await browser.close();
+for (const p of pictures.filter((p) => p.file.endsWith('.png'))) {
+  const file = path.join(out, p.file);
+  execFileSync('pngquant', ['--quality=80-95', '--speed', '1', '--force', '--output', file, file]);
+}
 console.log('drew', pictures.map((p) => p.file).join(', '));
