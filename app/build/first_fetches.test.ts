@@ -64,14 +64,14 @@ describe("the page's first fetches", () => {
     expect(run({ 'CapacitorStorage.name': '' })).toHaveLength(4);
   });
 
-  it('keeps file names as data, never as code', () => {
-    const odd = './a");alert(1);("';
+  it('keeps file names as data, never as code, nor as the end of the script', () => {
+    const odd = './a");alert(1);("</script><script>alert(2)//';
+    const files = { ...FILES, homeScripts: [odd] };
+    expect(firstFetchScript(files)).not.toContain('</');
     let alerted = false;
-    const links = run(
-      { 'CapacitorStorage.name': 'Budi' },
-      { ...FILES, homeScripts: [odd] },
-      { alert: () => (alerted = true) },
-    );
+    const links = run({ 'CapacitorStorage.name': 'Budi' }, files, {
+      alert: () => (alerted = true),
+    });
     expect(links[0]!.href).toBe(odd);
     expect(alerted).toBe(false);
   });

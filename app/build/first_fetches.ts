@@ -27,17 +27,18 @@ export interface FirstFetches {
  * unreadable key only costs a fetch for nothing; the app itself decides what to show.
  */
 export function firstFetchScript(f: FirstFetches): string {
-  const list = (items: string[]) => JSON.stringify(items);
+  // Values as script literals that cannot close the script element around them.
+  const js = (value: string | string[]) => JSON.stringify(value).replaceAll('<', '\\u003c');
   return (
     '(function(){var d=document,on=false;' +
-    `try{on=localStorage.getItem(${JSON.stringify(f.signedInKey)})!==null}catch(e){}` +
+    `try{on=localStorage.getItem(${js(f.signedInKey)})!==null}catch(e){}` +
     'function add(rel,href,as,code){var l=d.createElement("link");l.rel=rel;l.href=href;' +
     'if(as)l.as=as;if(code)l.crossOrigin="";if(as==="image")l.fetchPriority="high";' +
     'd.head.appendChild(l)}' +
-    `if(on){${list(f.homeScripts)}.forEach(function(h){add("modulepreload",h,"",1)});` +
-    `${list(f.homeStyles)}.forEach(function(h){add("preload",h,"style",1)});` +
-    `add("preload",${JSON.stringify(f.homePicture)},"image")}` +
-    `else add("preload",${JSON.stringify(f.loginPicture)},"image")})()`
+    `if(on){${js(f.homeScripts)}.forEach(function(h){add("modulepreload",h,"",1)});` +
+    `${js(f.homeStyles)}.forEach(function(h){add("preload",h,"style",1)});` +
+    `add("preload",${js(f.homePicture)},"image")}` +
+    `else add("preload",${js(f.loginPicture)},"image")})()`
   );
 }
 
