@@ -8,6 +8,7 @@ import { OverlayHost } from './ui/overlay_host';
 import { leaveAppFromRoot } from './platform/app_exit';
 import { setBackLayerHost } from './helper/back_layers';
 import { StatusStrip, useStatusStrip } from './ui/status_strip';
+import { isNativeShell } from './platform/shell';
 
 /** What the route generator makes: a page without a name or arguments of its own. */
 export interface PageRoute {
@@ -43,8 +44,16 @@ let ionicReady = false;
 /** The root application: initial route "/", every route from `Routers.generateRoute`. */
 export function MyApp({ navigator }: { navigator?: AppNavigator }) {
   if (!ionicReady) {
-    // Alert and toast texts stay text, never HTML (the server's messages go into them).
-    setupIonicReact({ hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
+    setupIonicReact({
+      hardwareBackButton: true,
+      // Alert and toast texts stay text, never HTML (the server's messages go into them).
+      innerHTMLTemplatesEnabled: false,
+      // In a phone's browser the page shrinks for the keyboard and the focused field is kept in
+      // view by the screens themselves. Ionic's scroll assist would also move the content for a
+      // keyboard it guesses, up to a second after the focus and back on the blur: a tap on a
+      // button below the field (LOGIN) could then land beside it and be lost.
+      ...(isNativeShell() ? {} : { scrollAssist: false, scrollPadding: false }),
+    });
     ionicReady = true;
   }
   const [nav] = useState(

@@ -163,6 +163,27 @@ test.describe('login screen', () => {
     await expect(loginButton(page)).toBeVisible();
   });
 
+  // The browser shrinks the page for the keyboard; nothing else may move the content on focus,
+  // or a quick tap on LOGIN would land beside it.
+  test('typing the password leaves LOGIN in place, so a quick tap signs in', async ({ page }) => {
+    await openLogin(page, server);
+    // Ionic's start-up work, which brings its input helpers, is done once the page is idle.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const y = async () => (await loginButton(page).boundingBox())!.y;
+    const before = await y();
+    await usernameField(page).fill(server.email);
+    await passwordField(page).fill(server.password);
+    const seen: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      seen.push(await y());
+      await page.waitForTimeout(100);
+    }
+    expect(new Set(seen)).toEqual(new Set([before]));
+    await loginButton(page).click();
+    await expect(page.getByText(/^Welcome, \S/)).toBeVisible();
+  });
+
   test('the right password opens the home screen with the greeting', async ({ page }) => {
     await openLogin(page, server);
     await submitLogin(page, server.email, server.password);
