@@ -470,7 +470,7 @@ const rows: Row[] = [
   },
   {
     name: 'sendQueued survey',
-    call: (c) => c.sendQueued('survey', survey()),
+    call: (c) => c.sendQueued('survey', survey(), TOKEN),
     okBody: '{"error":false}',
     other: 201,
     outcomes: {
@@ -483,7 +483,7 @@ const rows: Row[] = [
   },
   {
     name: 'sendQueued photo',
-    call: (c) => c.sendQueued('photo', photo()),
+    call: (c) => c.sendQueued('photo', photo(), TOKEN),
     okBody: '{"error":false,"message":"stored"}',
     other: 201,
     outcomes: {
@@ -625,6 +625,7 @@ describe('outcomes', () => {
         : c.sendQueued(
             name === 'sendQueued survey' ? 'survey' : 'photo',
             name === 'sendQueued survey' ? survey() : photo(),
+            TOKEN,
           );
     const error = await call.then(
       () => null,
@@ -635,19 +636,20 @@ describe('outcomes', () => {
     expect(ctx.alerts).toEqual([]);
   });
 
-  it('sendQueued goes to the path of its kind with the token stored at sending time', async () => {
+  it('sendQueued goes to the path of its kind with the token it is given, never the stored one', async () => {
     server.reply = () => ({ body: '{"error":false}' });
     const c = await api();
-    secure.values.set('api_token', 'tok-after-sign-in');
-    await c.sendQueued('survey', survey());
-    await c.sendQueued('photo', photo());
+    // Another user has signed in since the item was queued: their token must not carry it.
+    secure.values.set('api_token', 'tok-of-another-user');
+    await c.sendQueued('survey', survey(), 'tok-of-its-user');
+    await c.sendQueued('photo', photo(), null);
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([
       ['POST', '/api/post_detail'],
       ['POST', '/api/upload'],
     ]);
     expect(server.requests.map((r) => r.headers['authorization'])).toEqual([
-      'Bearer tok-after-sign-in',
-      'Bearer tok-after-sign-in',
+      'Bearer tok-of-its-user',
+      undefined,
     ]);
     expect(fields(server.requests[1]!).map(([n, f]) => [n, f])).toEqual([
       ['no_aset', null],

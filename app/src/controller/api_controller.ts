@@ -293,12 +293,17 @@ export class ApiHelperController {
   }
 
   /**
-   * Sends a survey or a photo again from the outbox, with the token stored now. Opens no dialog:
+   * Sends a survey or a photo again from the outbox, with the token of the user who made it
+   * (never the one stored by then: that may be another user's). Opens no dialog:
    * resolves once the server has stored it, and otherwise fails with what happened (an
    * `HttpError`, a `RefusedAnswerError`, an `OtherAcceptedStatusError` or an unreadable answer).
    */
-  async sendQueued(kind: 'survey' | 'photo', formData: MultipartBody): Promise<void> {
-    await this.authorise();
+  async sendQueued(
+    kind: 'survey' | 'photo',
+    formData: MultipartBody,
+    token: string | null,
+  ): Promise<void> {
+    this.setAuthHeaders(token);
     const survey = kind === 'survey';
     const path = survey ? 'api/post_detail' : 'api/upload';
     const response = await this.authClient.post(path, formBody(formData));

@@ -11,7 +11,7 @@ import { FormBody } from '../utils/http_overrides';
 import { debugLog } from '../helper/log';
 import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
 import { ApiHelperController } from './api_controller';
-import { Outbox, type OutboxSession } from './outbox';
+import { Outbox, pageLocks, type OutboxSession, type UnitLock } from './outbox';
 
 /** Whose drafts and outbox items these are: the signed-in user's e-mail (or name). */
 export function fieldUser(user: User | null): string | null {
@@ -58,6 +58,14 @@ function acrossTabs(work: () => Promise<void>): Promise<void> {
   return locks.request('merivanta-outbox', () => work());
 }
 
+/** A unit's sends, one at a time across the app's tabs. */
+function unitAcrossTabs(): UnitLock {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return pageLocks();
+  return <T>(key: string, work: () => Promise<T>): Promise<T> =>
+    locks.request('merivanta-unit:' + key, () => work());
+}
+
 let shared: Outbox | null = null;
 let started = false;
 
@@ -65,9 +73,11 @@ let started = false;
 export function appOutbox(): Outbox {
   shared ??= new Outbox({
     store: fieldStore(),
-    send: (item) => new ApiHelperController(background).sendQueued(item.kind, outboxForm(item)),
+    send: (item, token) =>
+      new ApiHelperController(background).sendQueued(item.kind, outboxForm(item), token),
     session: () => currentFieldSession(),
     exclusive: acrossTabs,
+    unitLock: unitAcrossTabs(),
   });
   return shared;
 }

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred, type Deferred } from '../../test/helpers/deferred';
 import { JsonSyntaxError } from '../model/json';
 import { MemoryFieldStore, StorageFullError, type OutboxRecord } from '../platform/field_db';
 import { HttpError } from '../utils/http_overrides';
@@ -79,6 +80,7 @@ function photo(noItem = 1): OutboxEntry {
 }
 
 const stored = () => Promise.resolve();
+const ok = Promise.resolve(true);
 const failWith = (e: unknown) => () =>
   Promise.reject(e instanceof Error ? e : new Error(String(e)));
 
@@ -285,11 +287,23 @@ describe('what is kept', () => {
     await o.enqueue(survey('lama', 1));
     await o.enqueue(survey('lain', 2));
     await o.enqueue(photo(1));
-    await o.supersede('A1', '0', 1);
-    expect(o.items.map((i) => [i.kind, i.noItem])).toEqual([
-      ['survey', 2],
-      ['photo', 1],
+    await o.enqueue(survey('aset lain', 1, 'B7'));
+    expect(await o.sendSurvey({ noAset: 'A1', subAset: '0', noItem: 1 }, () => ok)).toBe(true);
+    expect(o.items.map((i) => [i.kind, i.asset, i.noItem])).toEqual([
+      ['survey', '["A1","0"]', 2],
+      ['photo', '["A1","0"]', 1],
+      ['survey', '["B7","0"]', 1],
     ]);
+  });
+
+  it('a direct send that did not store the survey leaves the queue as it was', async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(survey('lama', 1));
+    const unit = { noAset: 'A1', subAset: '0', noItem: 1 };
+    expect(await o.sendSurvey(unit, () => Promise.resolve(false))).toBe(false);
+    await expect(o.sendSurvey(unit, failWith(new HttpError('connection')))).rejects.toThrow();
+    expect(o.items.map((i) => i.fields[2]![1])).toEqual(['lama']);
   });
 
   it.each([
@@ -377,5 +391,280 @@ describe('what is kept', () => {
     await expect(o.enqueue(survey('x'))).rejects.toThrow();
     await o.flush();
     expect(sent).toEqual([]);
+  });
+});
+
+// ---- races: what travels beside what ------------------------------------------------------
+
+/** Lets every pending promise callback run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+  await new Promise((r) => setTimeout(r, 0));
+}
+
+describe('which waiting item a new survey replaces', () => {
+  // The waiting item, the new survey, and whether the new one took its place.
+  const cases: [string, () => OutboxEntry, OutboxEntry, { replaced: boolean }][] = [
+    ['a survey of the same unit', () => survey('lama', 1), survey('baru', 1), { replaced: true }],
+    ['a survey of another unit', () => survey('lama', 2), survey('baru', 1), { replaced: false }],
+    [
+      'the same unit number of another asset',
+      () => survey('lama', 1, 'B7'),
+      survey('baru', 1),
+      { replaced: false },
+    ],
+    ['a photo of the same unit', () => photo(1), survey('baru', 1), { replaced: false }],
+  ];
+
+  it.each(cases)('%s', async (_name, waiting, next, { replaced }) => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(waiting());
+    await o.enqueue(next);
+    const kept = o.items.map((i) => [i.kind, i.asset, i.noItem, i.fields[2]?.[1]]);
+    if (replaced) {
+      expect(kept).toEqual([['survey', '["A1","0"]', 1, 'baru']]);
+    } else {
+      const w = waiting();
+      expect(kept).toEqual([
+        [w.kind, JSON.stringify([w.noAset, w.subAset]), w.noItem, w.fields[2]?.[1]],
+        ['survey', '["A1","0"]', 1, 'baru'],
+      ]);
+    }
+  });
+
+  it("a failed survey of the unit stays for the user; another user's survey is not touched", async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('status', 422, '{"message":"Kondisi tidak dikenal"}'));
+    await o.enqueue(survey('ditolak', 1));
+    await o.flush();
+    session = { user: 'budi@x.test', token: 'tok-b' };
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(survey('punya budi', 1));
+    session = { user: 'ani@x.test', token: 'tok-1' };
+    await o.enqueue(survey('baru', 1));
+    const all = [...(await store.outbox('ani@x.test')), ...(await store.outbox('budi@x.test'))];
+    expect(all.map((r) => [r.user, r.fields[2]![1], r.failed])).toEqual([
+      ['ani@x.test', 'ditolak', true],
+      ['ani@x.test', 'baru', false],
+      ['budi@x.test', 'punya budi', false],
+    ]);
+  });
+
+  it('a queued photo keeps its file, and one without a file is refused', async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(photo(1));
+    const [kept] = await store.outbox('ani@x.test');
+    expect(kept?.file?.name).toBe('IMG_1.jpg');
+    expect(kept?.file?.blob.size).toBe(3);
+    await expect(o.enqueue({ ...photo(2), file: null })).rejects.toThrow();
+    expect(o.count).toBe(1);
+  });
+});
+
+describe('the item on its way', () => {
+  it('a new survey of the unit in flight waits for it, then is queued after it', async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(survey('v1', 1));
+    const landing = deferred<void>();
+    answer = () => landing.promise;
+    sent = [];
+    const run = o.flush();
+    await settle();
+    expect(sent.map((s) => s.lokasi)).toEqual(['v1']);
+
+    let queued = false;
+    const v2 = o.enqueue(survey('v2', 1)).then(() => (queued = true));
+    await settle();
+    expect(queued).toBe(false); // not while v1 may still land over it
+    landing.resolve();
+    await v2;
+    await run;
+    answer = stored;
+    await o.flush();
+    expect(sent.map((s) => s.lokasi)).toEqual(['v1', 'v2']);
+    expect(o.count).toBe(0);
+  });
+
+  it('a direct send waits for the older survey in flight, so the newer lands last', async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(survey('v1', 1));
+    const landing = deferred<void>();
+    const order: string[] = [];
+    answer = () => landing.promise.then(() => void order.push('v1 landed'));
+    const run = o.flush();
+    await settle();
+
+    const direct = o.sendSurvey({ noAset: 'A1', subAset: '0', noItem: 1 }, () => {
+      order.push('v2 sent');
+      return Promise.resolve(true);
+    });
+    await settle();
+    expect(order).toEqual([]);
+    landing.resolve();
+    expect(await direct).toBe(true);
+    await run;
+    expect(order).toEqual(['v1 landed', 'v2 sent']);
+  });
+
+  it('a queued survey replaced or superseded while the run waited for its unit never goes', async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(survey('v1', 1));
+    // The direct send holds the unit when the run reaches the item.
+    const direct = deferred<boolean>();
+    const sending = o.sendSurvey({ noAset: 'A1', subAset: '0', noItem: 1 }, () => direct.promise);
+    sent = [];
+    answer = stored;
+    const run = o.flush();
+    await settle();
+    expect(sent).toEqual([]);
+    direct.resolve(true);
+    await sending;
+    await run;
+    expect(sent).toEqual([]);
+    expect(o.count).toBe(0);
+  });
+
+  it('another asset with the same unit number is not held up by a send in flight', async () => {
+    const o = outbox();
+    const held = deferred<boolean>();
+    const slow = o.sendSurvey({ noAset: 'A1', subAset: '0', noItem: 1 }, () => held.promise);
+    const other = o.sendSurvey({ noAset: 'B7', subAset: '0', noItem: 1 }, () => ok);
+    expect(await other).toBe(true);
+    held.resolve(true);
+    await slow;
+  });
+});
+
+describe('one run at a time', () => {
+  it('a flush asked for during a run happens after it, never beside it', async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(survey('satu', 1));
+    let inFlight = 0;
+    let most = 0;
+    const gates: Deferred<void>[] = [];
+    sent = [];
+    answer = () => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      const g = deferred<void>();
+      gates.push(g);
+      return g.promise.finally(() => inFlight--);
+    };
+    const first = o.flush();
+    await settle();
+    // Made while the run is on its way: the second flush must pick it up after the first.
+    await o.enqueue(survey('dua', 2));
+    const second = o.flush();
+    await settle();
+    expect(gates).toHaveLength(1);
+    gates[0]!.resolve();
+    await settle();
+    expect(gates).toHaveLength(2);
+    gates[1]!.resolve();
+    await Promise.all([first, second]);
+    expect(most).toBe(1);
+    expect(sent.map((s) => s.lokasi)).toEqual(['satu', 'dua']);
+    expect(o.count).toBe(0);
+  });
+});
+
+describe('whose token', () => {
+  it('a logout stops the run before its next request; the item on the wire finishes', async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    for (const n of [1, 2, 3]) await o.enqueue(survey('ani ' + n, n));
+    const first = deferred<void>();
+    sent = [];
+    answer = (_i, n) => (n === 1 ? first.promise : Promise.resolve());
+    const run = o.flush();
+    await settle();
+    session = null; // logged out while unit 1 travels
+    first.resolve();
+    await run;
+    expect(sent.map((s) => s.lokasi)).toEqual(['ani 1']);
+    expect((await store.outbox('ani@x.test')).map((r) => r.noItem)).toEqual([2, 3]);
+  });
+
+  it("another user's sign-in mid-run sends none of the first user's items with their token", async () => {
+    const tokens: [string | undefined, string | null][] = [];
+    const o = new Outbox({
+      store,
+      session: () => Promise.resolve(session ? { ...session } : null),
+      send: (item, token) => {
+        tokens.push([item.fields[2]?.[1], token]);
+        return answer(item, tokens.length);
+      },
+      setTimer: () => null,
+    });
+    answer = failWith(new HttpError('connection'));
+    for (const n of [1, 2, 3]) await o.enqueue(survey('ani ' + n, n));
+    const first = deferred<void>();
+    answer = (_i, n) => (n === 1 ? first.promise : Promise.resolve());
+    const run = o.flush();
+    await settle();
+    session = { user: 'budi@x.test', token: 'tok-budi' };
+    first.resolve();
+    await run;
+    expect(tokens).toEqual([['ani 1', 'tok-1']]);
+
+    // Budi's own flush sends nothing of Ani's; Ani's next sign-in sends hers with her token.
+    await o.flush();
+    expect(tokens).toHaveLength(1);
+    session = { user: 'ani@x.test', token: 'tok-ani-2' };
+    await o.flush();
+    expect(tokens).toEqual([
+      ['ani 1', 'tok-1'],
+      ['ani 2', 'tok-ani-2'],
+      ['ani 3', 'tok-ani-2'],
+    ]);
+  });
+
+  it('a 401 tells who listens that the session is over', async () => {
+    const o = outbox();
+    const ended: string[] = [];
+    o.onSessionEnded((u) => ended.push(u));
+    answer = failWith(new HttpError('status', 401, ''));
+    await o.enqueue(survey('satu', 1));
+    await o.flush();
+    expect(ended).toEqual(['ani@x.test']);
+  });
+});
+
+describe('the retry timer of the app itself', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('without a connection it tries again after 5 s, doubling to at most 5 min', async () => {
+    vi.useFakeTimers();
+    let tries = 0;
+    const o = new Outbox({
+      store,
+      session: () => Promise.resolve({ user: 'ani@x.test', token: 't' }),
+      send: () => {
+        tries++;
+        return Promise.reject(new HttpError('connection'));
+      },
+    });
+    await o.enqueue(survey('satu'));
+    await o.flush();
+    expect(tries).toBe(1);
+    // The waits between tries, read off the fake clock.
+    const waits: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const before = tries;
+      let waited = 0;
+      while (tries === before) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        waited += 1_000;
+        if (waited > RETRY_MAX_MS + 1_000) throw new Error('no retry came');
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([5, 10, 20, 40, 80, 160, 300, 300].map((s) => s * 1_000));
   });
 });

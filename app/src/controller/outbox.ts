@@ -1,8 +1,13 @@
 // Surveys and photo uploads that found no connection wait here, on the device, and go out in
 // the order they were made once the server can be reached again: on the online event, when the
-// app comes back to the foreground, and on a back-off timer. Each goes with the token stored at
-// sending time. A 401 holds the whole outbox until someone signs in again (a new token); a
-// refusal marks its item failed with the server's message, and only the user sends it again.
+// app comes back to the foreground, and on a back-off timer. Each goes only with a token of the
+// user who made it: a run stops before its next request once another user (or nobody) is
+// signed in. A 401 holds the whole outbox until someone signs in again (a new token); a refusal
+// marks its item failed with the server's message, and only the user sends it again.
+//
+// Per unit, the last survey made is the one the register ends with: every send of a unit's
+// survey (from the queue or straight from the edit screen) holds that unit's lock, so a newer
+// survey never travels beside an older one that could land after it.
 import {
   assetKey,
   type FieldStore,
@@ -25,11 +30,16 @@ export interface OutboxSession {
 
 export interface OutboxDeps {
   store: FieldStore;
-  /** Sends one item; resolves when the server has stored it, fails with what happened. */
-  send: (item: OutboxRecord) => Promise<void>;
+  /**
+   * Sends one item with `token` (never with whatever is stored by then); resolves when the
+   * server has stored it, fails with what happened.
+   */
+  send: (item: OutboxRecord, token: string | null) => Promise<void>;
   session: () => Promise<OutboxSession | null>;
-  /** Runs `work` unless another tab's outbox is flushing (then skips it). */
+  /** Runs `work` once no other run (of another tab too) is going. */
   exclusive?: (work: () => Promise<void>) => Promise<void>;
+  /** Runs `work` once no other work holding the same unit key (of another tab too) is going. */
+  unitLock?: UnitLock;
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
   now?: () => number;
@@ -58,6 +68,39 @@ export interface OutboxEntry {
   draftStamp?: number | null;
 }
 
+/** A named lock: `work` runs alone among the works of the same key. */
+export type UnitLock = <T>(key: string, work: () => Promise<T>) => Promise<T>;
+
+/** The unit a survey belongs to. */
+export interface SurveyUnit {
+  noAset: string | null;
+  subAset: string | null;
+  noItem: number;
+}
+
+/** A lock per key within this page: each work starts once the one before it has settled. */
+export function pageLocks(): UnitLock {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const before = tails.get(key) ?? Promise.resolve();
+    const result = before.then(work, work);
+    const tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return result;
+  };
+}
+
+/** The lock key of a unit: its asset and its number, whoever is signed in. */
+export function unitKey(asset: string, noItem: number): string {
+  return asset + '#' + String(noItem);
+}
+
 export const RETRY_BASE_MS = 5_000;
 export const RETRY_MAX_MS = 5 * 60_000;
 
@@ -83,6 +126,8 @@ export class Outbox {
   private readonly deps: OutboxDeps;
   private readonly listeners = new Set<() => void>();
   private readonly confirmedListeners = new Set<(c: SurveyConfirmed) => void>();
+  private readonly sessionEndedListeners = new Set<(user: string) => void>();
+  private readonly unitLock: UnitLock;
   private _user: string | null = null;
   private _items: OutboxRecord[] = [];
   private _sending: number | null = null;
@@ -97,6 +142,7 @@ export class Outbox {
   constructor(deps: OutboxDeps) {
     this.deps = deps;
     this._retryMs = deps.retryBaseMs ?? RETRY_BASE_MS;
+    this.unitLock = deps.unitLock ?? pageLocks();
   }
 
   // ---- what the home screen reads -----------------------------------------------------------
@@ -135,6 +181,12 @@ export class Outbox {
     return () => this.confirmedListeners.delete(listener);
   }
 
+  /** Told when a 401 held the outbox of `user`: that session is over. */
+  onSessionEnded(listener: (user: string) => void): () => void {
+    this.sessionEndedListeners.add(listener);
+    return () => this.sessionEndedListeners.delete(listener);
+  }
+
   private changed(): void {
     this._version++;
     for (const l of [...this.listeners]) l();
@@ -154,12 +206,14 @@ export class Outbox {
 
   /**
    * Keeps a request that found no connection, for the user signed in now. A survey of a unit
-   * that already waits (not failed) takes that item's place in the order, with the new values.
+   * that already waits (not failed) takes that item's place in the order, with the new values;
+   * an item of that unit on its way is waited for first, so it is never replaced under a send.
    * Fails (a `StorageFullError` among others) when the device cannot keep it.
    */
   async enqueue(entry: OutboxEntry): Promise<void> {
     const session = await this.deps.session();
     if (!session) throw new Error('Nobody is signed in');
+    if (entry.kind === 'photo' && !entry.file) throw new Error('A queued photo needs its file');
     const asset = assetKey(entry.noAset, entry.subAset);
     const record: NewOutboxRecord = {
       user: session.user,
@@ -176,38 +230,49 @@ export class Outbox {
       lastError: null,
       draftStamp: entry.draftStamp ?? null,
     };
-    const existing =
-      entry.kind === 'survey'
-        ? (await this.deps.store.outbox(session.user)).find(
-            (r) =>
-              r.kind === 'survey' &&
-              !r.failed &&
-              r.id !== this._sending &&
-              r.asset === asset &&
-              r.noItem === entry.noItem,
-          )
-        : undefined;
-    if (existing) {
-      await this.deps.store.updateOutbox(existing.id, (r) =>
-        r ? { ...record, id: r.id, createdAt: r.createdAt } : null,
-      );
-    } else {
-      await this.deps.store.addOutbox(record);
-    }
+    const keep = async () => {
+      const existing =
+        entry.kind === 'survey'
+          ? (await this.deps.store.outbox(session.user)).find(
+              (r) =>
+                r.kind === 'survey' && !r.failed && r.asset === asset && r.noItem === entry.noItem,
+            )
+          : undefined;
+      if (existing) {
+        await this.deps.store.updateOutbox(existing.id, (r) =>
+          r ? { ...record, id: r.id, createdAt: r.createdAt } : null,
+        );
+      } else {
+        await this.deps.store.addOutbox(record);
+      }
+    };
+    if (entry.kind === 'survey') await this.unitLock(unitKey(asset, entry.noItem), keep);
+    else await keep();
     await this.refresh();
     this.scheduleRetry();
   }
 
   /**
-   * A survey of this unit reached the server directly: older queued surveys of the unit would
-   * only overwrite it with older values.
+   * Sends a survey made on the screen now, once a send of the same unit already on its way has
+   * settled. When `send` resolves true (the server has it), the unit's surveys queued before
+   * it go: they would only overwrite it with older values. Resolves (or fails) as `send` does.
    */
-  async supersede(noAset: string | null, subAset: string | null, noItem: number): Promise<void> {
+  async sendSurvey(unit: SurveyUnit, send: () => Promise<boolean>): Promise<boolean> {
+    const asset = assetKey(unit.noAset, unit.subAset);
+    return this.unitLock(unitKey(asset, unit.noItem), async () => {
+      const madeAt = (this.deps.now ?? Date.now)();
+      const stored = await send();
+      if (stored) await this.dropOlderSurveys(asset, unit.noItem, madeAt);
+      return stored;
+    });
+  }
+
+  /** The signed-in user's queued surveys of one unit made up to `madeAt` are removed. */
+  private async dropOlderSurveys(asset: string, noItem: number, madeAt: number): Promise<void> {
     const session = await this.deps.session();
     if (!session) return;
-    const asset = assetKey(noAset, subAset);
     for (const r of await this.deps.store.outbox(session.user)) {
-      if (r.kind === 'survey' && r.asset === asset && r.noItem === noItem && r.id !== this._sending)
+      if (r.kind === 'survey' && r.asset === asset && r.noItem === noItem && r.createdAt <= madeAt)
         await this.deps.store.updateOutbox(r.id, () => null);
     }
     await this.refresh();
@@ -274,35 +339,45 @@ export class Outbox {
     this._user = session.user;
     this._items = await store.outbox(session.user);
     this.changed();
-    for (const item of this._items) {
-      if (item.failed) continue;
-      this._sending = item.id;
-      this.changed();
-      let outcome: SendOutcome;
-      try {
-        await this.deps.send(item);
-        outcome = { kind: 'stored' };
-      } catch (e) {
-        outcome = classifySendError(e);
-      }
-      this._sending = null;
-      debugLog(`outbox item ${item.id} (${item.kind}): ${outcome.kind}`);
-      if (outcome.kind === 'offline') {
+    for (const listed of this._items) {
+      if (listed.failed) continue;
+      // Another user (or nobody) signed in since the run began: their token is not this user's.
+      const now = await this.deps.session();
+      if (now?.user !== session.user) return;
+      const outcome = await this.unitLock(unitKey(listed.asset, listed.noItem), async () => {
+        // Read again under the lock: a direct send may have replaced or removed it meanwhile.
+        const item = (await store.outbox(session.user)).find((r) => r.id === listed.id);
+        if (!item || item.failed) return null;
+        this._sending = item.id;
+        this.changed();
+        let outcome: SendOutcome;
+        try {
+          await this.deps.send(item, now.token);
+          outcome = { kind: 'stored' };
+        } catch (e) {
+          outcome = classifySendError(e);
+        }
+        this._sending = null;
+        debugLog(`outbox item ${item.id} (${item.kind}): ${outcome.kind}`);
+        if (outcome.kind === 'stored') {
+          await store.updateOutbox(item.id, () => null);
+          if (item.kind === 'survey') await this.confirmSurvey(item);
+        } else if (outcome.kind !== 'offline' && outcome.kind !== 'session') {
+          const lastError = refusalText(outcome);
+          await store.updateOutbox(item.id, (r) => (r ? { ...r, failed: true, lastError } : null));
+        }
+        return outcome;
+      });
+      if (outcome?.kind === 'offline') {
         await this.refresh();
         this.scheduleRetry();
         return;
       }
-      if (outcome.kind === 'session') {
-        this._pausedToken = session.token;
+      if (outcome?.kind === 'session') {
+        this._pausedToken = now.token;
         await this.refresh();
+        for (const l of [...this.sessionEndedListeners]) l(session.user);
         return;
-      }
-      if (outcome.kind === 'stored') {
-        await store.updateOutbox(item.id, () => null);
-        if (item.kind === 'survey') await this.confirmSurvey(item);
-      } else {
-        const lastError = refusalText(outcome);
-        await store.updateOutbox(item.id, (r) => (r ? { ...r, failed: true, lastError } : null));
       }
       this._items = await store.outbox(session.user);
       this.changed();

@@ -11,8 +11,16 @@ export { OtherAcceptedStatusError, RefusedAnswerError } from './write_answer';
 export type SendOutcome =
   /** The server has it. */
   | { readonly kind: 'stored' }
-  /** No answer: no connection, a time-out, or a gateway that could not reach the server. */
-  | { readonly kind: 'offline'; readonly timeout: boolean; readonly detail: string }
+  /**
+   * No answer: no connection, a time-out, or a gateway that could not reach the server (502,
+   * 503, 504: `serverTrouble`, so the user hears that the server, not the link, is at fault).
+   */
+  | {
+      readonly kind: 'offline';
+      readonly timeout: boolean;
+      readonly serverTrouble: boolean;
+      readonly detail: string;
+    }
   /** The session is over (401): the user must sign in again. */
   | { readonly kind: 'session'; readonly detail: string }
   /** The server said no; `message` is its own text when it sent one. */
@@ -41,14 +49,14 @@ export function classifySendError(error: unknown): SendOutcome {
   const f = classifyFailure(error);
   switch (f.kind) {
     case 'connection':
-      return { kind: 'offline', timeout: false, detail: f.detail };
+      return { kind: 'offline', timeout: false, serverTrouble: false, detail: f.detail };
     case 'timeout':
-      return { kind: 'offline', timeout: true, detail: f.detail };
+      return { kind: 'offline', timeout: true, serverTrouble: false, detail: f.detail };
     case 'session':
       return { kind: 'session', detail: f.detail };
     case 'refused': {
       if (f.status !== null && GATEWAY_STATUSES.has(f.status)) {
-        return { kind: 'offline', timeout: false, detail: f.detail };
+        return { kind: 'offline', timeout: false, serverTrouble: true, detail: f.detail };
       }
       const body = error instanceof HttpError ? error.body : null;
       return { kind: 'refused', status: f.status, message: serverMessage(body), detail: f.detail };

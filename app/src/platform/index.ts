@@ -8,6 +8,7 @@ import { isNativeShell } from './shell';
 import type { UpdateOffer } from './service_worker';
 import { IndexedDbSavedStore, MemorySavedStore, type SavedBackend } from './saved_store';
 import { IdbFieldStore, MemoryFieldStore, type FieldStore } from './field_db';
+import { MemoryDraftJournal, StorageDraftJournal, type DraftJournal } from './draft_journal';
 
 // What serves each platform interface: the native shell's plugins, the browser's own facilities,
 // or what a test installed. Each interface chooses once, by `isNativeShell()`:
@@ -40,6 +41,7 @@ let preferences: PreferenceStore | null = null;
 let secure: SecureStore | null = null;
 let saved: SavedBackend | null = null;
 let field: FieldStore | null = null;
+let journal: DraftJournal | null = null;
 let workerStarted = false;
 
 /**
@@ -89,17 +91,28 @@ export function fieldStore(): FieldStore {
   return field;
 }
 
+/** Where a form's texts are kept at once, before their draft is written. */
+export function draftJournal(): DraftJournal {
+  journal ??=
+    typeof localStorage === 'undefined'
+      ? new MemoryDraftJournal()
+      : new StorageDraftJournal(localStorage);
+  return journal;
+}
+
 /** For tests: serve the given backends from now on (the others stay as they are). */
 export function installPlatform(backends: {
   preferences?: PreferenceBackend;
   secureStorage?: SecureBackend;
   savedStore?: SavedBackend;
   fieldStore?: FieldStore;
+  draftJournal?: DraftJournal;
 }): void {
   if (backends.preferences) preferences = new PreferenceStore(backends.preferences);
   if (backends.secureStorage) secure = new SecureStore(backends.secureStorage);
   if (backends.savedStore) saved = backends.savedStore;
   if (backends.fieldStore) field = backends.fieldStore;
+  if (backends.draftJournal) journal = backends.draftJournal;
 }
 
 /** For tests: back to what the platform itself offers. */
@@ -108,5 +121,6 @@ export function resetPlatform(): void {
   secure = null;
   saved = null;
   field = null;
+  journal = null;
   workerStarted = false;
 }

@@ -10,6 +10,7 @@ import { TextForm } from './fields';
 import {
   _EditAssetState,
   EditText,
+  FIELD_KIND,
   SATUAN_PLACEHOLDER,
   type EditAssetProps,
   type FieldSpec,
@@ -166,7 +167,7 @@ function draftMarker(s: _EditAssetState): ReactElement | null {
   return (
     <div className="edit-asset-draft" role="status" data-testid="draft-marker">
       <div className="edit-asset-draft-text">
-        {s._hasDraft ? <span>{EditText.draftMarker}</span> : null}
+        {s._draftKept ? <span>{EditText.draftMarker}</span> : null}
         {s._draftError !== null ? (
           <span className="edit-asset-draft-error">{s._draftError}</span>
         ) : null}
@@ -186,7 +187,9 @@ function draftMarker(s: _EditAssetState): ReactElement | null {
 
 /** One labelled field of the form area. */
 function _textForm(s: _EditAssetState, f: FieldSpec): ReactElement {
-  return (
+  const sheet =
+    f.type === FIELD_KIND.GAMBAR_JAUH ? 'img1' : f.type === FIELD_KIND.GAMBAR_DEKAT ? 'img2' : null;
+  const field = (
     <TextForm
       key={f.hint}
       control={f.control}
@@ -205,6 +208,16 @@ function _textForm(s: _EditAssetState, f: FieldSpec): ReactElement {
           : undefined
       }
     />
+  );
+  if (sheet === null || !s._photoNotKept(sheet)) return field;
+  // A picked photo the device refused to keep: shown, but not as if it were safe.
+  return (
+    <div key={f.hint} className="edit-asset-photo-field">
+      {field}
+      <div className="edit-asset-photo-not-kept" role="status">
+        {EditText.photoNotKept}
+      </div>
+    </div>
   );
 }
 

@@ -1,21 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { HttpError, type MultipartBody } from '../../controller/api_controller';
-import type { OutboxEntry, SurveyConfirmed } from '../../controller/outbox';
 import { RefusedAnswerError } from '../../controller/send_outcome';
 import { Data, type GambarJauh } from '../../model/asset';
 import { JsonSyntaxError } from '../../model/json';
 import { KondisiFisik } from '../../model/dashboard';
-import {
-  assetKey,
-  MemoryFieldStore,
-  StorageFullError,
-  type DraftRecord,
-} from '../../platform/field_db';
+import { assetKey, MemoryFieldStore, type DraftRecord } from '../../platform/field_db';
 import { NotAPictureError, type PickedImage } from '../../platform/picker';
 import type { ScreenContext } from '../../ui/context';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import { FakeOutbox } from '../../../test/helpers/fake_outbox';
+import { MemoryDraftJournal } from '../../platform/draft_journal';
 import { captureLog } from '../../helper/log';
 import type { UploadImageAssetProps } from '../upload/upload_image_state';
 import type { MapPickProps } from './map_pick';
@@ -57,33 +53,6 @@ class FakeApi implements EditAssetApi {
   }
 }
 
-class FakeOutbox {
-  readonly entries: OutboxEntry[] = [];
-  readonly superseded: number[] = [];
-  full = false;
-  private readonly listeners = new Set<(c: SurveyConfirmed) => void>();
-
-  enqueue(entry: OutboxEntry): Promise<void> {
-    if (this.full) return Promise.reject(new StorageFullError());
-    this.entries.push(entry);
-    return Promise.resolve();
-  }
-
-  supersede(_a: string | null, _s: string | null, noItem: number): Promise<void> {
-    this.superseded.push(noItem);
-    return Promise.resolve();
-  }
-
-  onSurveyConfirmed(listener: (c: SurveyConfirmed) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  confirm(c: SurveyConfirmed): void {
-    for (const l of this.listeners) l(c);
-  }
-}
-
 const ASSET = {
   no_aset: 'A100',
   sub_aset: '0',
@@ -100,6 +69,7 @@ const KEY = assetKey('A100', '0');
 const KONDISI = [KondisiFisik.fromJson({ entity: 'F003', nama_entity: 'Rusak Berat' })];
 
 let store: MemoryFieldStore;
+let journal: MemoryDraftJournal;
 let outbox: FakeOutbox;
 let ctx: FakeScreenContext;
 let api: FakeApi;
@@ -111,6 +81,7 @@ let log: ReturnType<typeof captureLog>;
 
 beforeEach(() => {
   store = new MemoryFieldStore();
+  journal = new MemoryDraftJournal();
   outbox = new FakeOutbox();
   user = 'ani@x.test';
   picks = [];
@@ -132,6 +103,7 @@ function make(delay = 0): _EditAssetState {
     makeApi: () => api,
     getLocationPermission: () => Promise.resolve(),
     fieldStore: store,
+    draftJournal: journal,
     session: () => Promise.resolve(user ? { user, token: 't' } : null),
     outbox,
     onAppPause: (l) => {
@@ -278,21 +250,126 @@ describe('drafts', () => {
     expect(await stored()).toEqual([]);
   });
 
-  it('a full device is said on the screen and stays marked until a write works', async () => {
+  it('a full device is said on the screen at the first refused write, until a write works', async () => {
     const s = make();
     await settled();
     store.full = true;
     s._onTextChanged(s._lokasiText, 'a');
     await settled();
+    expect(ctx.snackBars).toEqual([EditText.storageFull]);
+    expect(s._draftError).toBe(EditText.storageFull);
     s._onTextChanged(s._lokasiText, 'ab');
     await settled();
     expect(ctx.snackBars).toEqual([EditText.storageFull]);
-    expect(s._draftError).toBe(EditText.storageFull);
     store.full = false;
     s._onTextChanged(s._lokasiText, 'abc');
     await settled();
     expect(s._draftError).toBeNull();
+    expect(s._draftKept).toBe(true);
     expect((await stored())[0]?.fields?.lokasi).toBe('abc');
+  });
+
+  it('keys typed just before a reload are there after it, before their draft was written', async () => {
+    const s = make(60_000);
+    await settled();
+    for (const text of ['H', 'Hi', 'Hin', 'Hino']) s._onTextChanged(s._merkText, text);
+    // Texts are kept at once, so the marker's claim is already true.
+    expect(s._draftKept).toBe(true);
+    expect(await stored()).toEqual([]);
+
+    // The page is gone before the draft's timer ran: a new start over the same device.
+    fresh();
+    const again = make();
+    await settled();
+    expect(again._merkText.text).toBe('Hino');
+    expect(again._draftKept).toBe(true);
+    expect((await stored())[0]?.fields?.merk).toBe('Hino');
+    expect(journal.entries.size).toBe(0); // written to the draft, the journal lets it go
+  });
+
+  it('a journalled text older than the stored draft does not come back over it', async () => {
+    journal.put('ani@x.test', KEY, {
+      noItem: 1,
+      fields: { ...emptyFields(), lokasi: 'tua' },
+      stamp: 1,
+    });
+    await store.updateDraft('ani@x.test', KEY, 1, () => ({
+      user: 'ani@x.test',
+      asset: KEY,
+      noItem: 1,
+      fields: { ...emptyFields(), lokasi: 'disimpan' },
+      fieldsStamp: 5,
+      photos: {},
+      updatedAt: 1,
+    }));
+    const s = make();
+    await settled();
+    expect(s._lokasiText.text).toBe('disimpan');
+    expect(journal.entries.size).toBe(0);
+  });
+
+  it('claims only what was kept: a refused write shows no marker, and a reload shows the claim', async () => {
+    const s = make();
+    await settled();
+    s._onTextChanged(s._lokasiText, 'tersimpan');
+    await settled();
+    expect(s._draftKept).toBe(true);
+
+    store.full = true;
+    s._onTextChanged(s._lokasiText, 'tidak tersimpan');
+    await pick(s, 'jauh', 'blob:j', 'j.jpg');
+    await settled();
+    expect(s._draftKept).toBe(false);
+    expect(s._draftError).toBe(EditText.storageFull);
+    expect(s._photoNotKept('img1')).toBe(true);
+    expect(s._hasDraft).toBe(true); // still on screen, and "Buang draf" can throw it away
+
+    fresh();
+    const again = make();
+    await settled();
+    expect(again._lokasiText.text).toBe('tersimpan');
+    expect(again._jauhName.text).toBe('');
+    expect(again._draftKept).toBe(true);
+  });
+
+  it('a picked photo is claimed kept only once its draft is written', async () => {
+    const s = make(60_000);
+    await settled();
+    await pick(s, 'dekat', 'blob:d', 'd.jpg');
+    expect(s._photoNotKept('img2')).toBe(true);
+    expect(s._draftKept).toBe(false);
+    for (const p of pauses) p();
+    await settled();
+    expect(s._photoNotKept('img2')).toBe(false);
+    expect(s._draftKept).toBe(true);
+  });
+
+  it('a discard made before the drafts finished loading is not undone by them', async () => {
+    await store.updateDraft('ani@x.test', KEY, 1, () => ({
+      user: 'ani@x.test',
+      asset: KEY,
+      noItem: 1,
+      fields: { ...emptyFields(), lokasi: 'dibuang' },
+      fieldsStamp: 3,
+      photos: {},
+      updatedAt: 1,
+    }));
+    const s = make();
+    s._discardDraft();
+    ctx.pressAlertButton(EditText.discardConfirm);
+    await settled();
+    expect(s._lokasiText.text).toBe('Gudang A');
+    expect(s._hasDraft).toBe(false);
+    expect(await stored()).toEqual([]);
+  });
+
+  it("a 401 the outbox met in the background is said on the screen, for this user's session", async () => {
+    make();
+    await settled();
+    outbox.endSession('budi@x.test');
+    expect(api.dialogs).toEqual([]);
+    outbox.endSession('ani@x.test');
+    expect(api.dialogs).toEqual([SESSION_EXPIRED_MESSAGE]);
   });
 });
 
@@ -320,8 +397,20 @@ describe('UPDATE', () => {
     api.updates[0]!.answer.resolve(200);
     await settled();
     expect(ctx.pops).toEqual(['isEdit']);
-    expect(outbox.superseded).toEqual([1]);
+    expect(outbox.superseded).toEqual([['A100', '0', 1]]);
     expect(await stored()).toEqual([]);
+  });
+
+  it('UPDATE with a photo picked but not uploaded asks first; "Batal" sends nothing', async () => {
+    const s = make();
+    await settled();
+    await pick(s, 'jauh', 'blob:j', 'j.jpg');
+    s._submitUpdate();
+    expect(ctx.alerts.at(-1)?.header).toBe(EditText.unsentPhotoTitle);
+    expect(api.updates).toEqual([]);
+    ctx.pressAlertButton(EditText.unsentPhotoCancel);
+    expect(api.updates).toEqual([]);
+    expect(s._updating).toBe(false);
   });
 
   it('a 200 keeps the photos still picked on the unit', async () => {
@@ -329,6 +418,7 @@ describe('UPDATE', () => {
     await settled();
     await pick(s, 'jauh', 'blob:j', 'j.jpg');
     s._submitUpdate();
+    ctx.pressAlertButton(EditText.unsentPhotoConfirm);
     api.updates[0]!.answer.resolve(200);
     const [d] = await stored();
     expect(d?.fields).toBeNull();
@@ -342,7 +432,12 @@ describe('UPDATE', () => {
     [
       'a 503 from a gateway',
       new HttpError('status', 503, '<html>'),
-      { text: EditText.surveyQueued, queued: true },
+      { text: EditText.surveyQueuedServerTrouble, queued: true },
+    ],
+    [
+      'a 502 from a gateway',
+      new HttpError('status', 502, ''),
+      { text: EditText.surveyQueuedServerTrouble, queued: true },
     ],
     ['a 401', new HttpError('status', 401, ''), { text: '', queued: false, dialog: true }],
     [

@@ -7,13 +7,14 @@ import { Data, GambarJauh } from '../../model/asset';
 import type { PickedImage, PickOptions } from '../../platform/picker';
 import type { ScreenContext } from '../../ui/context';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import { FakeOutbox } from '../../../test/helpers/fake_outbox';
+import { MemoryDraftJournal } from '../../platform/draft_journal';
 import { captureLog } from '../../helper/log';
-import type { OutboxEntry, SurveyConfirmed } from '../../controller/outbox';
-import { MemoryFieldStore, StorageFullError } from '../../platform/field_db';
+import { MemoryFieldStore } from '../../platform/field_db';
 import type { UploadImageAssetProps } from '../upload/upload_image_state';
 import type { MapPickProps } from './map_pick';
 import type { GridImageProps, PickedRowProps, SheetButtonsProps } from './photo_sheet';
-import { _EditAssetState, type EditAssetApi, type EditAssetDeps } from './state';
+import { _EditAssetState, EditText, type EditAssetApi, type EditAssetDeps } from './state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 // ---- fakes ----------------------------------------------------------------------------------
@@ -103,34 +104,6 @@ let outbox: FakeOutbox;
 let fieldDeps: EditAssetDeps;
 let adopted = 0;
 
-/** The outbox, recording what the screen hands it. */
-class FakeOutbox {
-  readonly entries: OutboxEntry[] = [];
-  readonly superseded: [string | null, string | null, number][] = [];
-  full = false;
-  private readonly confirmed = new Set<(c: SurveyConfirmed) => void>();
-
-  enqueue(entry: OutboxEntry): Promise<void> {
-    if (this.full) return Promise.reject(new StorageFullError());
-    this.entries.push(entry);
-    return Promise.resolve();
-  }
-
-  supersede(noAset: string | null, subAset: string | null, noItem: number): Promise<void> {
-    this.superseded.push([noAset, subAset, noItem]);
-    return Promise.resolve();
-  }
-
-  onSurveyConfirmed(listener: (c: SurveyConfirmed) => void): () => void {
-    this.confirmed.add(listener);
-    return () => this.confirmed.delete(listener);
-  }
-
-  confirm(c: SurveyConfirmed): void {
-    for (const l of this.confirmed) l(c);
-  }
-}
-
 beforeEach(() => {
   ctx = new FakeScreenContext();
   api = new FakeApi();
@@ -146,6 +119,7 @@ beforeEach(() => {
     onAppPause: () => () => {},
     readImage: (path) => Promise.resolve(new Blob([path], { type: 'image/jpeg' })),
     adoptImage: () => `blob:adopted-${++adopted}`,
+    draftJournal: new MemoryDraftJournal(),
     draftDelayMs: 0,
   };
 });
@@ -269,22 +243,29 @@ describe('photo lists', () => {
     expect(s._gambarJauhList.map((g) => g.pathSurat)).toEqual(['http://h/u2-jauh.jpg']);
   });
 
-  it('a failed load shows "Terjadi Kesalahan" and keeps the list; a stale failure shows nothing', async () => {
-    const s = make();
-    api.answer('1', '2', ['http://h/u1-jauh.jpg']);
-    api.answer('1', '1', []);
-    await settled();
-    s._refreshData();
-    api.fail('1', '2', new HttpError('connection'));
-    await settled();
-    expect(ctx.snackBars).toEqual(['Terjadi Kesalahan']);
-    expect(s._gambarJauhList.map((g) => g.pathSurat)).toEqual(['http://h/u1-jauh.jpg']);
+  it.each([
+    ['no connection', new HttpError('connection'), EditText.photosOffline],
+    ['a time-out', new HttpError('timeout'), EditText.photosOffline],
+    ['a refusal', new HttpError('status', 500, ''), 'Terjadi Kesalahan'],
+  ])(
+    'a failed load (%s) says why and keeps the list; a stale one says nothing',
+    async (_n, e, text) => {
+      const s = make();
+      api.answer('1', '2', ['http://h/u1-jauh.jpg']);
+      api.answer('1', '1', []);
+      await settled();
+      s._refreshData();
+      api.fail('1', '2', e);
+      await settled();
+      expect(ctx.snackBars).toEqual([text]);
+      expect(s._gambarJauhList.map((g) => g.pathSurat)).toEqual(['http://h/u1-jauh.jpg']);
 
-    s._changeUnit(1);
-    api.fail('1', '1', new HttpError('connection'));
-    await settled();
-    expect(ctx.snackBars).toEqual(['Terjadi Kesalahan']);
-  });
+      s._changeUnit(1);
+      api.fail('1', '1', e);
+      await settled();
+      expect(ctx.snackBars).toEqual([text]);
+    },
+  );
 
   it('an open sheet shows a list that arrives while it is open', async () => {
     const s = make();

@@ -6,9 +6,10 @@ import { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard
 import type { ScreenContext } from '../../ui/context';
 import { HttpError, type MultipartBody } from '../../controller/api_controller';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
+import { FakeOutbox } from '../../../test/helpers/fake_outbox';
+import { MemoryDraftJournal } from '../../platform/draft_journal';
 import { captureLog } from '../../helper/log';
-import type { OutboxEntry, SurveyConfirmed } from '../../controller/outbox';
-import { MemoryFieldStore, StorageFullError } from '../../platform/field_db';
+import { MemoryFieldStore } from '../../platform/field_db';
 import { ACTIVE_OPTION_COLOR, type OptionRowProps } from './sheets';
 import { SESSION_EXPIRED_MESSAGE, showAlertDialogProses } from '../../controller/api_controller';
 import {
@@ -121,34 +122,6 @@ let outbox: FakeOutbox;
 let fieldDeps: EditAssetDeps;
 let adopted = 0;
 
-/** The outbox, recording what the screen hands it. */
-class FakeOutbox {
-  readonly entries: OutboxEntry[] = [];
-  readonly superseded: [string | null, string | null, number][] = [];
-  full = false;
-  private readonly confirmed = new Set<(c: SurveyConfirmed) => void>();
-
-  enqueue(entry: OutboxEntry): Promise<void> {
-    if (this.full) return Promise.reject(new StorageFullError());
-    this.entries.push(entry);
-    return Promise.resolve();
-  }
-
-  supersede(noAset: string | null, subAset: string | null, noItem: number): Promise<void> {
-    this.superseded.push([noAset, subAset, noItem]);
-    return Promise.resolve();
-  }
-
-  onSurveyConfirmed(listener: (c: SurveyConfirmed) => void): () => void {
-    this.confirmed.add(listener);
-    return () => this.confirmed.delete(listener);
-  }
-
-  confirm(c: SurveyConfirmed): void {
-    for (const l of this.confirmed) l(c);
-  }
-}
-
 beforeEach(() => {
   ctx = new FakeScreenContext();
   api = new FakeApi();
@@ -163,6 +136,7 @@ beforeEach(() => {
     onAppPause: () => () => {},
     readImage: (path) => Promise.resolve(new Blob([path], { type: 'image/jpeg' })),
     adoptImage: () => `blob:adopted-${++adopted}`,
+    draftJournal: new MemoryDraftJournal(),
     draftDelayMs: 0,
   };
 });

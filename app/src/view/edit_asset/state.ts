@@ -13,7 +13,9 @@ import {
   type StoredPhoto,
   type SurveyFields,
 } from '../../platform/field_db';
-import { fieldStore } from '../../platform';
+import { draftJournal, fieldStore } from '../../platform';
+import type { DraftJournal } from '../../platform/draft_journal';
+import { isConnectionFailure } from '../../controller/failure';
 import type { SizeApp } from '../../helper/size';
 import { Data, Detail, type GambarJauh } from '../../model/asset';
 import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
@@ -73,11 +75,19 @@ export interface EditAssetDeps {
   fieldStore?: FieldStore;
   /** Who is signed in: whose drafts these are. */
   session?: () => Promise<OutboxSession | null>;
-  outbox?: Pick<Outbox, 'enqueue' | 'supersede' | 'onSurveyConfirmed'>;
+  /** Where the texts typed go at once, before their draft is written. */
+  draftJournal?: DraftJournal;
+  outbox?: EditOutbox;
   /** Runs the listener when the app may be about to go away. */
   onAppPause?: (listener: () => void) => () => void;
   draftDelayMs?: number;
 }
+
+/** The part of the outbox this screen uses. */
+export type EditOutbox = Pick<
+  Outbox,
+  'enqueue' | 'sendSurvey' | 'onSurveyConfirmed' | 'onSessionEnded'
+>;
 
 export const SATUAN_PLACEHOLDER = 'Dimensi Satuan';
 export const ERROR_MESSAGE = 'Terjadi Kesalahan';
@@ -113,6 +123,18 @@ export const EditText = {
   surveyUnreadable:
     'Jawaban server tidak dapat dibaca. Perubahan tetap tersimpan di perangkat; periksa lagi nanti.',
   surveyFailed: 'Survei tidak dapat dikirim. Perubahan tetap tersimpan di perangkat.',
+  surveyQueuedServerTrouble:
+    'Server sedang bermasalah. Survei disimpan di perangkat dan akan dikirim otomatis setelah server pulih.',
+  dimensiServerTrouble:
+    'Server sedang bermasalah. Dimensi belum terkirim; kirim lagi setelah server pulih.',
+  photosOffline: 'Tanpa koneksi, foto yang sudah diunggah tidak dapat dimuat.',
+  photoNotKept:
+    'Foto ini belum tersimpan di perangkat: unggah sekarang, atau akan hilang saat aplikasi ditutup.',
+  unsentPhotoTitle: 'Foto belum diunggah',
+  unsentPhotoMessage:
+    'Foto yang dipilih tidak ikut terkirim dengan UPDATE. Foto tetap ada di draf unit ini; unggah lewat Gambar Jauh atau Gambar Dekat.',
+  unsentPhotoCancel: 'Batal',
+  unsentPhotoConfirm: 'Tetap UPDATE',
   dimensiOffline: 'Tidak ada koneksi. Dimensi belum terkirim; kirim lagi saat koneksi kembali.',
   dimensiTimeout:
     'Server tidak menjawab tepat waktu. Dimensi mungkin belum tersimpan; kirim lagi saat koneksi baik.',
@@ -245,6 +267,7 @@ export class _EditAssetState extends State<EditAssetProps> {
       store: deps.fieldStore ?? fieldStore(),
       adopt: (p: StoredPhoto): PickedPhoto => ({ path: adopt(p.blob), name: p.name, blob: p.blob }),
       onWriteError: (e) => this._onDraftWriteError(e),
+      journal: deps.draftJournal ?? draftJournal(),
       delayMs: deps.draftDelayMs,
     });
     const askPermission = deps.getLocationPermission ?? getLocationPermission;
@@ -283,6 +306,10 @@ export class _EditAssetState extends State<EditAssetProps> {
         if (c.user !== this._user || c.asset !== this._assetKey) return;
         this.setState(() => this._drafts.confirm(c.noItem, c.draftStamp));
       }),
+      // The outbox met a 401 while this screen is open: its next UPDATE would meet it too.
+      this._outbox().onSessionEnded((user) => {
+        if (this.mounted && user === this._user) this._sessionExpired();
+      }),
     );
     void this._loadDrafts();
   }
@@ -300,7 +327,7 @@ export class _EditAssetState extends State<EditAssetProps> {
     for (const slot of this._slots()) slot.dispose();
   }
 
-  private _outbox(): Pick<Outbox, 'enqueue' | 'supersede' | 'onSurveyConfirmed'> {
+  private _outbox(): EditOutbox {
     return this._deps.outbox ?? appOutbox();
   }
 
@@ -343,9 +370,20 @@ export class _EditAssetState extends State<EditAssetProps> {
     }
   }
 
-  /** True when the selected unit has changes not yet sent: the screen marks them. */
+  /** True when the selected unit has changes not yet sent ("Buang draf" can throw them away). */
   get _hasDraft(): boolean {
     return this._drafts.has(this._noItem);
+  }
+
+  /** True when those changes are all kept on the device: only then does the marker say so. */
+  get _draftKept(): boolean {
+    return this._drafts.kept(this._noItem);
+  }
+
+  /** True when the sheet's picked photo is shown but not kept on the device. */
+  _photoNotKept(type: PhotoSheet): boolean {
+    if (this._picked(type).path.text === '') return false;
+    return !this._drafts.photoKept(this._noItem, PHOTO_SHEETS[type].slot);
   }
 
   /** The form's texts as a draft keeps them. */
@@ -649,7 +687,7 @@ export class _EditAssetState extends State<EditAssetProps> {
     } catch (e) {
       debugLog(e);
       if (this._gambarRequest[jenis] !== ticket) return;
-      this._showSnackBar(ERROR_MESSAGE);
+      this._showSnackBar(isConnectionFailure(e) ? EditText.photosOffline : ERROR_MESSAGE);
     }
   }
 
@@ -907,7 +945,13 @@ export class _EditAssetState extends State<EditAssetProps> {
             this._sessionExpired();
             return;
           case 'offline':
-            this._showSnackBar(outcome.timeout ? EditText.dimensiTimeout : EditText.dimensiOffline);
+            this._showSnackBar(
+              outcome.serverTrouble
+                ? EditText.dimensiServerTrouble
+                : outcome.timeout
+                  ? EditText.dimensiTimeout
+                  : EditText.dimensiOffline,
+            );
             return;
           case 'refused':
             this._showSnackBar(outcome.message ?? ERROR_MESSAGE);
@@ -959,6 +1003,23 @@ export class _EditAssetState extends State<EditAssetProps> {
       debugLog('gagal form update key 1');
       return;
     }
+    if (this._jauhPath.text === '' && this._dekatPath.text === '') {
+      this._sendUpdate();
+      return;
+    }
+    // A picked photo goes only through its own upload: the user decides knowing that.
+    void this.context.showAlert({
+      header: EditText.unsentPhotoTitle,
+      message: EditText.unsentPhotoMessage,
+      buttons: [
+        { text: EditText.unsentPhotoCancel, role: 'cancel' },
+        { text: EditText.unsentPhotoConfirm, handler: () => this._sendUpdate() },
+      ],
+    });
+  }
+
+  private _sendUpdate(): void {
+    if (this._updating || !this.mounted) return;
     this._formKey.save();
     const noItem = this._noItem;
     const stamp = this._keepFields();
@@ -968,27 +1029,28 @@ export class _EditAssetState extends State<EditAssetProps> {
     const text = formDataText(body);
     debugLog(text);
     debugLog('kiriman ' + text);
-    this._api.updateAssets(body, this.context).then(
-      (v) => {
-        this.setState(() => (this._updating = false));
-        if (v === 200) {
-          debugLog('success update');
-          this._drafts.confirm(noItem, stamp);
-          void this._drafts.flush();
-          void this._outbox()
-            .supersede(this._data.noAset, this._data.subAset, noItem)
-            .catch((e: unknown) => debugLog(e));
-          this.context.pop(EDIT_RESULT);
-        } else {
-          debugLog('failed update');
-        }
-      },
-      (e: unknown) => {
-        debugLog(e);
-        this.setState(() => (this._updating = false));
-        void this._updateFailed(e, body, noItem, stamp);
-      },
-    );
+    // After any send of this unit already on its way: the register must end with this one.
+    const unit = { noAset: this._data.noAset, subAset: this._data.subAset, noItem };
+    this._outbox()
+      .sendSurvey(unit, async () => (await this._api.updateAssets(body, this.context)) === 200)
+      .then(
+        (stored) => {
+          this.setState(() => (this._updating = false));
+          if (stored) {
+            debugLog('success update');
+            this._drafts.confirm(noItem, stamp);
+            void this._drafts.flush();
+            this.context.pop(EDIT_RESULT);
+          } else {
+            debugLog('failed update');
+          }
+        },
+        (e: unknown) => {
+          debugLog(e);
+          this.setState(() => (this._updating = false));
+          void this._updateFailed(e, body, noItem, stamp);
+        },
+      );
   }
 
   private async _updateFailed(
@@ -1020,7 +1082,13 @@ export class _EditAssetState extends State<EditAssetProps> {
           );
           return;
         }
-        this._showSnackBar(outcome.timeout ? EditText.surveyQueuedTimeout : EditText.surveyQueued);
+        this._showSnackBar(
+          outcome.serverTrouble
+            ? EditText.surveyQueuedServerTrouble
+            : outcome.timeout
+              ? EditText.surveyQueuedTimeout
+              : EditText.surveyQueued,
+        );
         return;
       case 'refused':
         this._showSnackBar(outcome.message ?? EditText.surveyRefused(outcome.status));
