@@ -155,16 +155,23 @@ describe('a photo sent again', () => {
     expect(photoFiles(t).filter((f) => !named.has(f))).toEqual([]);
   });
 
-  it('is stored again once a day has passed since the first', async () => {
+  it.each([
+    // A retry from an outbox that waited offline: the first answer was lost, not the photo.
+    ['two days', 2, 0],
+    ['30 days', 30, 0],
+    ['89 days', 89, 0],
+    // Long enough that it is a new photo of the unit, taken again on purpose.
+    ['91 days', 91, 1],
+  ])('sent again %s after the first: %i more row(s)', async (_name, days, more) => {
     t = await buildTestApp();
     const token = await t.login();
     await send(t, token, keys, png(1));
     t.app.services.db.exec(
-      "UPDATE photo SET created_on = datetime('now', '-25 hours') WHERE sha256 IS NOT NULL",
+      `UPDATE photo SET created_on = datetime('now', '-${days} days') WHERE sha256 IS NOT NULL`,
     );
     const before = photoRows(t).length;
     expect((await send(t, token, keys, png(1))).json()).toMatchObject({ error: false });
-    expect(photoRows(t).length).toBe(before + 1);
+    expect(photoRows(t).length).toBe(before + more);
   });
 });
 

@@ -55,11 +55,19 @@ describe('classifyFailure of what the real client fails with', () => {
       SESSION_EXPIRED_MESSAGE,
     ],
     [
-      '500 with the server message',
-      () => failureOf(json(500, { error: true, message: 'Terjadi kesalahan pada server' })),
+      // A server fault's own words are for its log ("Internal Server Error"), not the user.
+      '500 with a message of its own',
+      () => failureOf(json(500, { error: true, message: 'Internal Server Error' })),
       'refused',
       500,
-      'Terjadi kesalahan pada server',
+      FailureText.refused(500),
+    ],
+    [
+      '400 with a message of markup',
+      () => failureOf(json(400, { error: true, message: '<b>Data</b> salah' })),
+      'refused',
+      400,
+      FailureText.refused(400),
     ],
     [
       '403 with the server message',
@@ -191,9 +199,9 @@ describe('reportFailure', () => {
     [new HttpError('connection'), {}, FailureText.connection],
     [new HttpError('timeout'), {}, FailureText.timeout],
     [
-      new HttpError('status', 500, '{"message":"Terjadi kesalahan pada server"}'),
+      new HttpError('status', 503, '{"message":"Service Unavailable"}'),
       {},
-      'Terjadi kesalahan pada server',
+      'Server sedang bermasalah (kode 503). Silakan coba lagi nanti.',
     ],
     [
       new HttpError('status', 404, '{"message":"Tidak ditemukan"}'),

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../ui/context';
 import { HttpError } from '../utils/http_overrides';
 import { debugLog, logText } from '../helper/log';
 import { SESSION_EXPIRED_MESSAGE, showAlertDialogProses } from './api_controller';
+import { plainMessage } from './write_answer';
 
 export type FailureKind =
   /** 401: the token is no longer valid (signed in elsewhere, or expired). */
@@ -33,22 +34,27 @@ export interface Failure {
 export const FailureText = {
   connection: 'Tidak dapat terhubung ke server. Periksa koneksi internet Anda, lalu coba lagi.',
   timeout: 'Server tidak menjawab tepat waktu. Periksa koneksi Anda, lalu coba lagi.',
-  refused: (status: number) => `Permintaan ditolak oleh server (kode ${status}).`,
+  refused: (status: number) =>
+    isServerFault(status)
+      ? `Server sedang bermasalah (kode ${status}). Silakan coba lagi nanti.`
+      : `Permintaan ditolak oleh server (kode ${status}).`,
   unreadable: 'Jawaban server tidak dapat dibaca. Silakan coba lagi nanti.',
   unknown: 'Terjadi kesalahan pada aplikasi. Silakan coba lagi.',
   /** An accepted answer without the data asked for (a status other than 200). */
   empty: 'Server tidak mengirim data yang diminta. Silakan coba lagi.',
 } as const;
 
-/** Longer server messages are cut: a snack bar has room for a sentence or two. */
-const MAX_SERVER_MESSAGE = 200;
+/** A 5xx: the server failed, whatever its body says ("Internal Server Error" is not for users). */
+export function isServerFault(status: number | null): boolean {
+  return status !== null && status >= 500 && status <= 599;
+}
 
 /**
  * The "message" of a refusal's JSON body ({"error": true, "message": …}), when it is a plain
  * one-paragraph text; null otherwise (HTML error pages, empty bodies, other shapes).
  */
-export function serverMessage(body: string | null): string | null {
-  if (!body) return null;
+export function serverMessage(body: string | null, status: number | null = null): string | null {
+  if (!body || isServerFault(status)) return null;
   let json: unknown;
   try {
     json = decodeJson(body);
@@ -56,13 +62,7 @@ export function serverMessage(body: string | null): string | null {
     return null;
   }
   if (!isJsonObject(json)) return null;
-  const message = json['message'];
-  if (typeof message !== 'string') return null;
-  const text = message.replace(/\s+/g, ' ').trim();
-  if (text === '' || /[<>]/.test(text)) return null;
-  return text.length > MAX_SERVER_MESSAGE
-    ? text.slice(0, MAX_SERVER_MESSAGE - 1).trimEnd() + '…'
-    : text;
+  return plainMessage(json['message']);
 }
 
 /** Tells a failed request (or a failed reading of its answer) apart. */
@@ -80,7 +80,7 @@ export function classifyFailure(error: unknown): Failure {
         if (status === 401) {
           return { kind: 'session', status, text: SESSION_EXPIRED_MESSAGE, detail: withBody };
         }
-        const text = serverMessage(error.body) ?? FailureText.refused(status);
+        const text = serverMessage(error.body, status) ?? FailureText.refused(status);
         return { kind: 'refused', status, text, detail: withBody };
       }
     }

@@ -157,7 +157,12 @@ describe('sending', () => {
     [
       'a 500 with an HTML page',
       new HttpError('status', 500, '<h1>Internal</h1>'),
-      { state: 'failed', error: 'Ditolak oleh server (kode 500).', goesOn: true },
+      { state: 'failed', error: 'Server sedang bermasalah (kode 500).', goesOn: true },
+    ],
+    [
+      'a 500 with a message of its own',
+      new HttpError('status', 500, '{"error":true,"message":"Internal Server Error"}'),
+      { state: 'failed', error: 'Server sedang bermasalah (kode 500).', goesOn: true },
     ],
     [
       'a 200 with "error": true',

@@ -18,6 +18,7 @@ import {
 } from '../platform/field_db';
 import { debugLog } from '../helper/log';
 import { classifySendError, type SendOutcome } from './send_outcome';
+import { isServerFault } from './failure';
 
 /** What an item looks like on the home screen's list. */
 export type OutboxItemState = 'waiting' | 'sending' | 'failed' | 'paused';
@@ -112,7 +113,9 @@ export function refusalText(outcome: SendOutcome): string {
         outcome.message ??
         (outcome.status === null
           ? 'Ditolak oleh server.'
-          : `Ditolak oleh server (kode ${outcome.status}).`)
+          : isServerFault(outcome.status)
+            ? `Server sedang bermasalah (kode ${outcome.status}).`
+            : `Ditolak oleh server (kode ${outcome.status}).`)
       );
     case 'unreadable':
       return 'Jawaban server tidak dapat dibaca.';

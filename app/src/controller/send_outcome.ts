@@ -59,7 +59,12 @@ export function classifySendError(error: unknown): SendOutcome {
         return { kind: 'offline', timeout: false, serverTrouble: true, detail: f.detail };
       }
       const body = error instanceof HttpError ? error.body : null;
-      return { kind: 'refused', status: f.status, message: serverMessage(body), detail: f.detail };
+      return {
+        kind: 'refused',
+        status: f.status,
+        message: serverMessage(body, f.status),
+        detail: f.detail,
+      };
     }
     case 'unreadable':
       return { kind: 'unreadable', detail: f.detail };

@@ -23,7 +23,10 @@ export class OtherAcceptedStatusError extends Error {
 /** Longer server messages are cut: a snack bar has room for a sentence or two. */
 const MAX_SERVER_MESSAGE = 200;
 
-/** The plain text of a server message: one paragraph, no markup, not too long; else null. */
+/**
+ * The plain text of a server message: one paragraph, no markup, not too long; else null. The
+ * one rule for every path a message reaches the user by (screens and the outbox's list).
+ */
 export function plainMessage(message: unknown): string | null {
   if (typeof message !== 'string') return null;
   const text = message.replace(/\s+/g, ' ').trim();

@@ -7,6 +7,11 @@ import type { PhotoStore } from './photos';
 import type { SessionUser } from './users';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a repeat of a stored photo (same unit, kind and bytes) counts as a retry of it: a
+ * client's outbox may send again weeks later a photo whose answer it never got.
+ */
+export const SAME_PHOTO_MS = 90 * DAY_MS;
 
 /** A register time (UTC, as `nowText` writes it) `ms` milliseconds into the epoch. */
 function registerTime(ms: number): string {
@@ -86,7 +91,7 @@ export function storeUpload(
   const kind = received.kind;
   if (!kind) return { error: true, message: Messages.notImage };
   const photo = { ...target, jenis: form.kategori, sha256: received.sha256 };
-  if (assets.hasSamePhoto(photo, registerTime(Date.now() - DAY_MS))) {
+  if (assets.hasSamePhoto(photo, registerTime(Date.now() - SAME_PHOTO_MS))) {
     photos.discard(received);
     return { ...STORED };
   }

@@ -15,7 +15,7 @@ import {
 } from '../../platform/field_db';
 import { draftJournal, fieldStore } from '../../platform';
 import type { DraftJournal } from '../../platform/draft_journal';
-import { isConnectionFailure } from '../../controller/failure';
+import { isConnectionFailure, isServerFault } from '../../controller/failure';
 import type { SizeApp } from '../../helper/size';
 import { Data, Detail, type GambarJauh } from '../../model/asset';
 import type { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
@@ -119,7 +119,9 @@ export const EditText = {
   surveyNotQueued:
     'Tidak ada koneksi, dan survei tidak dapat disimpan untuk dikirim nanti: penyimpanan perangkat penuh. Kosongkan ruang penyimpanan, lalu tekan UPDATE lagi.',
   surveyRefused: (status: number | null) =>
-    `Survei ditolak oleh server${status === null ? '' : ` (kode ${status})`}. Perubahan tetap tersimpan di perangkat.`,
+    isServerFault(status)
+      ? `Server sedang bermasalah (kode ${status}). Perubahan tetap tersimpan di perangkat; kirim lagi nanti.`
+      : `Survei ditolak oleh server${status === null ? '' : ` (kode ${status})`}. Perubahan tetap tersimpan di perangkat.`,
   surveyUnreadable:
     'Jawaban server tidak dapat dibaca. Perubahan tetap tersimpan di perangkat; periksa lagi nanti.',
   surveyFailed: 'Survei tidak dapat dikirim. Perubahan tetap tersimpan di perangkat.',

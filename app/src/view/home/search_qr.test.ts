@@ -312,9 +312,9 @@ describe('_qrSearch', () => {
     ['a time-out', new HttpError('timeout'), FailureText.timeout],
     ['no connection', new HttpError('connection'), FailureText.connection],
     [
-      'a server error with its message',
-      new HttpError('status', 500, '{"error":true,"message":"Terjadi kesalahan pada server"}'),
-      'Terjadi kesalahan pada server',
+      'a server error with a message of its own',
+      new HttpError('status', 500, '{"error":true,"message":"Internal Server Error"}'),
+      FailureText.refused(500),
     ],
     [
       'a server error without one',

@@ -437,7 +437,7 @@ describe('_klik, the "Search" button', () => {
     [
       'a server error',
       (d) => d.reject(new HttpError('status', 500, '{"error":true,"message":"Server sibuk"}')),
-      ['Server sibuk'],
+      [FailureText.refused(500)],
     ],
     [
       'an unreadable answer',

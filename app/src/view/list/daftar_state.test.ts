@@ -265,7 +265,7 @@ describe('_changeData', () => {
     [
       'a server error',
       (d) => d.reject(new HttpError('status', 500, '{"error":true,"message":"Server sibuk"}')),
-      ['Server sibuk'],
+      [FailureText.refused(500)],
     ],
     [
       'an unreadable page',

@@ -14,6 +14,7 @@ import {
   NOT_QUEUED_MESSAGE,
   QUEUED_ICON,
   QUEUED_MESSAGE,
+  QUEUED_SERVER_TROUBLE_MESSAGE,
   QUEUED_TIMEOUT_MESSAGE,
   UploadText,
   SUCCESS_ICON,
@@ -220,7 +221,8 @@ describe('_UploadImageAsset', () => {
   it.each([
     ['no connection', new HttpError('connection'), QUEUED_MESSAGE],
     ['a time-out', new HttpError('timeout'), QUEUED_TIMEOUT_MESSAGE],
-    ['a 502 from a gateway', new HttpError('status', 502, '<html>'), QUEUED_MESSAGE],
+    ['a 502 from a gateway', new HttpError('status', 502, '<html>'), QUEUED_SERVER_TROUBLE_MESSAGE],
+    ['a 503', new HttpError('status', 503, ''), QUEUED_SERVER_TROUBLE_MESSAGE],
   ])('%s puts the photo in the outbox and says so', async (_, error, message) => {
     const { s, api, results, queued, outbox } = open();
     await settled();

@@ -8,6 +8,7 @@ import {
 import { appOutbox } from '../../controller/field_session';
 import type { Outbox } from '../../controller/outbox';
 import { classifySendError } from '../../controller/send_outcome';
+import { isServerFault } from '../../controller/failure';
 import { orderedFields } from '../../model/forms';
 import { StorageFullError } from '../../platform/field_db';
 import { readPickedImage } from '../../platform/picker';
@@ -54,11 +55,15 @@ export const QUEUED_MESSAGE =
   'Tidak ada koneksi. Foto disimpan di perangkat dan akan dikirim otomatis saat koneksi kembali.';
 export const QUEUED_TIMEOUT_MESSAGE =
   'Server tidak menjawab tepat waktu. Foto disimpan di perangkat dan akan dikirim otomatis.';
+export const QUEUED_SERVER_TROUBLE_MESSAGE =
+  'Server sedang bermasalah. Foto disimpan di perangkat dan akan dikirim otomatis setelah server pulih.';
 export const NOT_QUEUED_MESSAGE =
   'Tidak ada koneksi, dan foto tidak dapat disimpan untuk dikirim nanti: penyimpanan perangkat penuh.';
 export const UploadText = {
   refused: (status: number | null) =>
-    `Foto ditolak oleh server${status === null ? '' : ` (kode ${status})`}.`,
+    isServerFault(status)
+      ? `Server sedang bermasalah (kode ${status}). Foto belum terkirim; coba lagi nanti.`
+      : `Foto ditolak oleh server${status === null ? '' : ` (kode ${status})`}.`,
   unreadable: 'Jawaban server tidak dapat dibaca.',
   failed: 'Foto tidak dapat dikirim.',
   session: 'Sesi berakhir: foto belum terkirim dan tetap tersimpan di perangkat.',
@@ -168,7 +173,11 @@ export class _UploadImageAsset extends State<UploadImageAssetProps> {
         onQueued?.();
         this.setState(() => {
           this._isUploading = false;
-          this._message = outcome.timeout ? QUEUED_TIMEOUT_MESSAGE : QUEUED_MESSAGE;
+          this._message = outcome.serverTrouble
+            ? QUEUED_SERVER_TROUBLE_MESSAGE
+            : outcome.timeout
+              ? QUEUED_TIMEOUT_MESSAGE
+              : QUEUED_MESSAGE;
           this._icon = QUEUED_ICON;
           this._detail = null;
         });
