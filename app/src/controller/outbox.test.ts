@@ -547,7 +547,26 @@ describe('the item on its way', () => {
 
 describe('one run at a time', () => {
   it('a flush asked for during a run happens after it, never beside it', async () => {
-    const o = outbox();
+    // How many runs are inside the app's exclusive section at once.
+    let runs = 0;
+    let mostRuns = 0;
+    const o = new Outbox({
+      store,
+      session: () => Promise.resolve(session ? { ...session } : null),
+      send: (item) => {
+        sent.push({ id: item.id, lokasi: item.fields[2]?.[1], token: null });
+        return answer(item, sent.length);
+      },
+      exclusive: async (work) => {
+        mostRuns = Math.max(mostRuns, ++runs);
+        try {
+          await work();
+        } finally {
+          runs--;
+        }
+      },
+      setTimer: () => null,
+    });
     answer = failWith(new HttpError('connection'));
     await o.enqueue(survey('satu', 1));
     let inFlight = 0;
@@ -574,6 +593,7 @@ describe('one run at a time', () => {
     gates[1]!.resolve();
     await Promise.all([first, second]);
     expect(most).toBe(1);
+    expect(mostRuns).toBe(1);
     expect(sent.map((s) => s.lokasi)).toEqual(['satu', 'dua']);
     expect(o.count).toBe(0);
   });
