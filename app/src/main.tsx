@@ -9,7 +9,8 @@ import './theme.css';
 import { MyApp } from './router';
 import { MyHttpOverrides } from './utils/http_overrides';
 import { startServiceWorker } from './platform';
-import { appUpdates } from './helper/app_updates';
+import { appUpdates } from './state/app_updates';
+import { reportingHttpOverrides } from './state/reachability';
 import { debugLog } from './helper/log';
 import { SharedPreferencesDashoard } from './utils/SharedPreferencesDashboard';
 
@@ -18,7 +19,7 @@ const WORKER_AFTER_START_MS = 3000;
 
 function main(): void {
   debugLog('Merivanta ' + (import.meta.env.VITE_BUILD_LABEL ?? 'build'));
-  MyHttpOverrides.install();
+  MyHttpOverrides.install(reportingHttpOverrides());
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root');
   createRoot(el).render(<MyApp />);

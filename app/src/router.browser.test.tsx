@@ -7,8 +7,8 @@ import { AppNavigator } from './ui/navigator';
 import type { ScreenContext } from './ui/context';
 import { useScreenContext } from './ui/context';
 import { openBackLayer } from './helper/back_layers';
-import { appUpdates } from './helper/app_updates';
-import { reachability } from './helper/reachability';
+import { appUpdates } from './state/app_updates';
+import { reachability } from './state/reachability';
 
 const contexts = new Map<string, ScreenContext>();
 

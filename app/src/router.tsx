@@ -7,7 +7,7 @@ import { AppNavigator } from './ui/navigator';
 import { OverlayHost } from './ui/overlay_host';
 import { leaveAppFromRoot } from './platform/app_exit';
 import { setBackLayerHost } from './helper/back_layers';
-import { StatusStrip, useStatusStrip } from './ui/status_strip';
+import { StatusStrip, useStatusStrip } from './view/shell/status_strip';
 import { isNativeShell } from './platform/shell';
 
 /** What the route generator makes: a page without a name or arguments of its own. */

@@ -2,7 +2,26 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { folderCycles, importsOf, isTestFile, readTree } from './helpers/import_graph';
+import {
+  folderCycles,
+  importsOf,
+  isTestFile,
+  rankViolations,
+  readTree,
+} from './helpers/import_graph';
+
+// The app's layers, lowest first: each may import only its own and those before it. The order
+// and what each holds are in docs/architecture.md.
+const LAYERS = [
+  ['helper', 'model'],
+  ['platform'],
+  ['ui'],
+  ['utils'],
+  ['controller'],
+  ['state'],
+  ['view'],
+  [''], // main.tsx, router.tsx
+] as const;
 
 const src = fileURLToPath(new URL('../src', import.meta.url));
 const shipping = () => readTree(src, (f) => !isTestFile(f));
@@ -68,7 +87,45 @@ describe('folderCycles', () => {
   });
 });
 
+describe('rankViolations', () => {
+  const ranks = [['helper'], ['ui'], ['view'], ['']];
+  const cases: { name: string; files: Record<string, string>; found: string[] }[] = [
+    {
+      name: 'imports downwards and within a layer',
+      files: {
+        'main.tsx': "import { a } from './view/a';",
+        'view/a.tsx': "import { b } from '../ui/b';\nimport { c } from './c';",
+        'view/c.tsx': "import { h } from '../helper/h';",
+        'ui/b.ts': "import { h } from '../helper/h';",
+        'helper/h.ts': '',
+      },
+      found: [],
+    },
+    {
+      name: 'a lower layer importing a higher one, even lazily or by type',
+      files: {
+        'ui/b.ts': "import type { A } from '../view/a';\nconst l = () => import('../view/c');",
+        'view/a.tsx': '',
+        'view/c.tsx': '',
+      },
+      found: ['ui/b.ts imports view/a.tsx', 'ui/b.ts imports view/c.tsx'],
+    },
+    {
+      name: 'a folder without a rank',
+      files: { 'extra/x.ts': "import { h } from '../helper/h';", 'helper/h.ts': '' },
+      found: ['extra/x.ts: its folder has no rank'],
+    },
+  ];
+  it.each(cases)('$name', ({ files, found }) => {
+    expect(rankViolations(new Map(Object.entries(files)), ranks)).toEqual(found);
+  });
+});
+
 describe('app/src', () => {
+  it('imports only down the ranked order of its layers', () => {
+    expect(rankViolations(shipping(), LAYERS)).toEqual([]);
+  });
+
   it('has no import cycle between folders', () => {
     const tree = shipping();
     expect(tree.size).toBeGreaterThan(50);

@@ -289,9 +289,9 @@ describe('reachability', () => {
     expect(seen).toEqual(expected);
   });
 
-  it('every client of the factory reports to the app-wide state', async () => {
-    const { reachability } = await import('../helper/reachability');
-    const c = new MyHttpOverrides().createHttpClient({
+  it("every client of the app's factory reports to the app-wide state", async () => {
+    const { reachability, reportingHttpOverrides } = await import('../state/reachability');
+    const c = reportingHttpOverrides().createHttpClient({
       baseUrl: await refusedBaseUrl(),
       connectTimeoutMs: 2000,
       receiveTimeoutMs: 2000,
@@ -299,7 +299,19 @@ describe('reachability', () => {
     await c.get('api/x').catch(() => undefined);
     expect(reachability.snapshot.lastRequestFailed).toBe(true);
     server.reply = () => ({ status: 401, body: '{}' });
-    await client()
+    await reportingHttpOverrides()
+      .createHttpClient({ baseUrl: base, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 })
+      .get('api/x')
+      .catch(() => undefined);
+    expect(reachability.snapshot.lastRequestFailed).toBe(false);
+    // A factory of its own (a test's, a tool's) leaves the app's state alone.
+    reachability.report(true);
+    await new MyHttpOverrides()
+      .createHttpClient({
+        baseUrl: await refusedBaseUrl(),
+        connectTimeoutMs: 2000,
+        receiveTimeoutMs: 2000,
+      })
       .get('api/x')
       .catch(() => undefined);
     expect(reachability.snapshot.lastRequestFailed).toBe(false);

@@ -5,7 +5,6 @@ import {
   type HttpClientOptions,
   type Transport,
 } from '../platform/http';
-import { reachability } from '../helper/reachability';
 
 export { HttpClient, HttpError, FormBody };
 export type { HttpClientOptions, Transport };
@@ -17,6 +16,8 @@ export interface HttpOverridesOptions {
   /** Replace the time-outs every client asks for (tests use short ones). */
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Told after every request whether it got an answer (the app's reachability listens). */
+  onReach?: (answered: boolean) => void;
 }
 
 /**
@@ -47,7 +48,7 @@ export class MyHttpOverrides {
       transport: o.transport ?? options.transport,
       connectTimeoutMs: o.connectTimeoutMs ?? options.connectTimeoutMs,
       receiveTimeoutMs: o.receiveTimeoutMs ?? options.receiveTimeoutMs,
-      onReach: options.onReach ?? ((answered) => reachability.report(answered)),
+      onReach: options.onReach ?? o.onReach,
     });
   }
 }

@@ -1,4 +1,4 @@
-import type { OutboxEntry, SurveyConfirmed, SurveyUnit } from '../../src/controller/outbox';
+import type { OutboxEntry, SurveyConfirmed, SurveyUnit } from '../../src/state/outbox';
 import { StorageFullError } from '../../src/platform/field_db';
 import type { EditOutbox } from '../../src/view/edit_asset/state';
 

@@ -119,3 +119,31 @@ export function readTree(root: string, keep: (file: string) => boolean = () => t
   walk(root);
   return tree;
 }
+
+/** The top folder of a file (`''` for a file at the root). */
+function layerOf(file: string): string {
+  const slash = file.indexOf('/');
+  return slash === -1 ? '' : file.slice(0, slash);
+}
+
+/**
+ * Imports that go up the ranked order of layers: a file may import its own layer and the
+ * layers ranked below it. `ranks` names every layer, lowest first; a layer missing from it is
+ * reported too, so a new folder has to be placed.
+ */
+export function rankViolations(tree: SourceTree, ranks: readonly (readonly string[])[]): string[] {
+  const rank = new Map<string, number>();
+  ranks.forEach((names, i) => names.forEach((n) => rank.set(n, i)));
+  const out = new Set<string>();
+  for (const [file] of tree) {
+    if (!rank.has(layerOf(file))) out.add(`${file}: its folder has no rank`);
+  }
+  for (const ref of importsOf(tree)) {
+    if (ref.target === null || !tree.has(ref.target)) continue;
+    const a = rank.get(layerOf(ref.from));
+    const b = rank.get(layerOf(ref.target));
+    if (a === undefined || b === undefined) continue;
+    if (b > a) out.add(`${ref.from} imports ${ref.target}`);
+  }
+  return [...out].sort();
+}

@@ -5,7 +5,7 @@ import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { UnitStrip } from '../../ui/unit_strip';
 import { useScreenState } from '../../ui/state';
-import { appUpdates } from '../../helper/app_updates';
+import { appUpdates } from '../../state/app_updates';
 import { TextForm } from './fields';
 import {
   _EditAssetState,

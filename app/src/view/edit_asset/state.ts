@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
 import { DIMENSI_FORM, SURVEY_FORM } from '@merivanta/contract';
 import { ApiHelperController, SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
-import { appOutbox, currentFieldSession } from '../../controller/field_session';
-import type { Outbox, OutboxSession } from '../../controller/outbox';
+import { appOutbox, currentFieldSession } from '../../state/field_session';
+import type { Outbox, OutboxSession } from '../../state/outbox';
 import { classifySendError } from '../../controller/send_outcome';
 import { onAppPause } from '../../platform/app_events';
 import {

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { appOutbox, startOutbox } from '../../controller/field_session';
-import type { Outbox, OutboxItemState } from '../../controller/outbox';
+import { appOutbox, startOutbox } from '../../state/field_session';
+import type { Outbox, OutboxItemState } from '../../state/outbox';
 import type { OutboxRecord } from '../../platform/field_db';
 import { useScreenContext, type CloseDialog, type ScreenContext } from '../../ui/context';
 import './outbox_entry.css';

@@ -9,7 +9,7 @@ import { useScreenState } from '../../ui/state';
 import { TagInput } from '../../ui/tag_input';
 import { DaftarAssetPage, DetailPage, preloadDetail, preloadScreens } from './lazy_screens';
 import { startServiceWorker } from '../../platform';
-import { appUpdates } from '../../helper/app_updates';
+import { appUpdates } from '../../state/app_updates';
 import { OutboxEntry } from './outbox_entry';
 import { HOME_PICTURE } from '../first_pictures';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';

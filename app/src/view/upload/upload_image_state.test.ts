@@ -4,7 +4,7 @@ import { UpdateAsset } from '../../model/update_asset';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import type { ScreenContext } from '../../ui/context';
 import { captureLog } from '../../helper/log';
-import type { OutboxEntry } from '../../controller/outbox';
+import type { OutboxEntry } from '../../state/outbox';
 import { RefusedAnswerError } from '../../controller/send_outcome';
 import { StorageFullError } from '../../platform/field_db';
 import {

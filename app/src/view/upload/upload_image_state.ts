@@ -5,8 +5,8 @@ import {
   SESSION_EXPIRED_MESSAGE,
   showAlertDialogProses,
 } from '../../controller/api_controller';
-import { appOutbox } from '../../controller/field_session';
-import type { Outbox } from '../../controller/outbox';
+import { appOutbox } from '../../state/field_session';
+import type { Outbox } from '../../state/outbox';
 import { classifySendError } from '../../controller/send_outcome';
 import { isServerFault } from '../../controller/failure';
 import { orderedFields } from '../../model/forms';

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { appUpdates, type AppUpdates } from '../helper/app_updates';
-import { reachability, type Reachability } from '../helper/reachability';
+import { appUpdates, type AppUpdates } from '../../state/app_updates';
+import { reachability, type Reachability } from '../../state/reachability';
 import './status_strip.css';
 
 /** The strip's texts: the device has no network, the server gives no answer, a new build. */

@@ -10,7 +10,7 @@ import { SizeApp } from '../helper/size';
 import { FormBody } from '../utils/http_overrides';
 import { debugLog } from '../helper/log';
 import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
-import { ApiHelperController } from './api_controller';
+import { ApiHelperController } from '../controller/api_controller';
 import { Outbox, pageLocks, type OutboxSession, type UnitLock } from './outbox';
 
 /** Whose drafts and outbox items these are: the signed-in user's e-mail (or name). */

@@ -5,7 +5,7 @@ import { MemoryFieldStore, StorageFullError, type OutboxRecord } from '../platfo
 import { HttpError } from '../utils/http_overrides';
 import { captureLog } from '../helper/log';
 import { Outbox, RETRY_BASE_MS, RETRY_MAX_MS, type OutboxEntry } from './outbox';
-import { OtherAcceptedStatusError, RefusedAnswerError } from './send_outcome';
+import { OtherAcceptedStatusError, RefusedAnswerError } from '../controller/send_outcome';
 
 // The outbox over a store in memory, a fake server (a function per send) and a fake clock.
 

@@ -17,8 +17,8 @@ import {
   type StoredPhoto,
 } from '../platform/field_db';
 import { debugLog } from '../helper/log';
-import { classifySendError, type SendOutcome } from './send_outcome';
-import { isServerFault } from './failure';
+import { classifySendError, type SendOutcome } from '../controller/send_outcome';
+import { isServerFault } from '../controller/failure';
 
 /** What an item looks like on the home screen's list. */
 export type OutboxItemState = 'waiting' | 'sending' | 'failed' | 'paused';

@@ -1,6 +1,7 @@
 // Whether the server can be reached, as the app last saw it: a request that got no answer (no
 // connection, a time-out) or a device that says it is offline turns it off; any answer at all,
 // even a refusal, turns it on again.
+import { MyHttpOverrides, type HttpOverridesOptions } from '../utils/http_overrides';
 
 export interface ReachabilityState {
   /** The last request failed for want of a connection. */
@@ -68,3 +69,8 @@ export class Reachability {
 
 /** The app's one view of the connection, fed by every HTTP client of `MyHttpOverrides`. */
 export const reachability = new Reachability();
+
+/** The app's HTTP client factory: every client it makes reports to `reachability`. */
+export function reportingHttpOverrides(options: HttpOverridesOptions = {}): MyHttpOverrides {
+  return new MyHttpOverrides({ ...options, onReach: (answered) => reachability.report(answered) });
+}
