@@ -19,6 +19,7 @@ const onFirstUse = ['map_maplibre-*', 'maplibre-gl-worker-*', 'barcode_zxing-*',
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, import.meta.dirname, 'VITE_');
+  const devApi = process.env.MERIVANTA_DEV_API ?? 'http://127.0.0.1:9421';
   return {
     plugins: [
       react(),
@@ -73,6 +74,12 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: [ionicIconAlias] },
     base: './',
+    // `npm run dev`: the reference server answers the API and the photos on this origin.
+    server: {
+      proxy: Object.fromEntries(
+        ['/api', '/photos'].map((path) => [path, { target: devApi, changeOrigin: false }]),
+      ),
+    },
     build: {
       target: 'es2022',
       manifest: true,

@@ -110,8 +110,19 @@ export class UnitDrafts {
       filled.add(j.noItem);
       this.schedule(j.noItem);
     }
-    // Changes made while reading go out now that their owner is known.
-    for (const n of this.local) this.schedule(n);
+    // Changes made while reading go out now that their owner is known (texts to the journal too).
+    for (const n of this.local) {
+      const d = this.units.get(n);
+      if (d?.fields && this.deps.journal && !this.failing) {
+        const ok = this.deps.journal.put(user, asset, {
+          noItem: n,
+          fields: d.fields,
+          stamp: d.fieldsStamp,
+        });
+        if (ok) this.journalled.set(n, this.changes.get(n)?.texts ?? 0);
+      }
+      this.schedule(n);
+    }
     return [...filled];
   }
 

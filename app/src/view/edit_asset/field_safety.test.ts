@@ -287,6 +287,17 @@ describe('drafts', () => {
     expect(journal.entries.size).toBe(0); // written to the draft, the journal lets it go
   });
 
+  it('keys typed before the device answered are journalled once it has', async () => {
+    const s = make(60_000);
+    s._onTextChanged(s._merkText, 'Hino'); // before the drafts were read
+    await settled();
+    expect(s._draftKept).toBe(true);
+    fresh();
+    const again = make();
+    await settled();
+    expect(again._merkText.text).toBe('Hino');
+  });
+
   it('a journalled text older than the stored draft does not come back over it', async () => {
     journal.put('ani@x.test', KEY, {
       noItem: 1,
