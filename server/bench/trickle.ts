@@ -31,12 +31,8 @@ async function main() {
   process.env.MERIVANTA_SCRYPT_LOG2N ??= '14';
   const dataDir = mkdtempSync(join(tmpdir(), 'merivanta-trickle-'));
   await seedRegister(dataDir, { assets: 100, user: { email: EMAIL, password: PASSWORD } });
-  // Ordinary sign-ins come from one address many times: lift the per-address limit here.
-  const app = await buildApp({
-    dataDir,
-    appDir: null,
-    loginLimits: { perIp: 1e9, perUser: 1e9, windowMs: 60_000 },
-  });
+  // Ordinary sign-ins come from one address many times: only failures count, so none is held.
+  const app = await buildApp({ dataDir, appDir: null });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}/api/login`;

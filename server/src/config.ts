@@ -101,31 +101,42 @@ export const DEFAULT_TILE_ORIGINS = [
 
 /** How sign-in attempts are held back; see the server README for the trade-off. */
 export interface LoginLimits {
-  /** Attempts (right or wrong) per address in a window: a flood. */
-  perIp: number;
-  /** Failed attempts per address, on any user names, in a window: a spray of names. */
+  /** Failed attempts per address, on any user names, in a window: a flood or a spray of names. */
   failuresPerIp: number;
-  /** Failed attempts on one user name from all addresses in a window: the high ceiling. */
-  perUser: number;
   windowMs: number;
   /** Failures of one user name from one address before each next attempt there must wait. */
   freePerPair: number;
+  /**
+   * Addresses that may fail on one user name before it is slowed down: then the addresses that
+   * have failed on it share one turn, whose wait doubles with each failure there (from
+   * `baseDelayMs` up to `maxDelayMs`), while an address without failures on it goes through.
+   * An address counts until its pair is forgotten, so one address alone never reaches this.
+   */
+  perUser: number;
   /** The first wait; it doubles with each further failure, up to `maxDelayMs`. */
   baseDelayMs: number;
   maxDelayMs: number;
-  /** A user name and address pair is forgotten this long after its last failure. */
+  /** A name and address pair is forgotten this long after its last failure. */
   pairForgetMs: number;
+  /**
+   * A slowed-down name is forgotten this long after its last failure: longer than a pair, so
+   * that addresses resting until their pairs are forgotten come back to a name still slowed.
+   */
+  userForgetMs: number;
+  /** Sign-ins of one address waiting for its earlier ones to be checked; more get 503. */
+  waitingPerIp: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perIp: 100,
   failuresPerIp: 30,
-  perUser: 100,
   windowMs: 5 * 60 * 1000,
   freePerPair: 5,
+  perUser: 10,
   baseDelayMs: 1000,
   maxDelayMs: 15 * 60 * 1000,
   pairForgetMs: 60 * 60 * 1000,
+  userForgetMs: 24 * 60 * 60 * 1000,
+  waitingPerIp: 200,
 };
 
 /** The app workspace's production build, beside this package. */

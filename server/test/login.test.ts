@@ -108,7 +108,9 @@ describe('POST /api/login', () => {
 describe('sign-in limits', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await buildTestApp({ app: { loginLimits: { perIp: 5, perUser: 3, windowMs: 60_000 } } });
+    t = await buildTestApp({
+      app: { loginLimits: { failuresPerIp: 5, perUser: 3, windowMs: 60_000 } },
+    });
   });
   afterAll(() => t.close());
 
@@ -120,14 +122,19 @@ describe('sign-in limits', () => {
       remoteAddress: ip,
     });
 
-  it('stops failed attempts on one user name with 429 and Retry-After, from any address', async () => {
+  it('once many addresses failed on a name, slows them down, not a clean one', async () => {
     for (let i = 0; i < 3; i++) {
       expect((await login(EMAIL, 'salah', `10.1.0.${i}`)).json().error).toBe(true);
     }
-    const res = await login(EMAIL, PASSWORD, '10.1.0.99');
+    // Their shared turn: one guess goes through, the next must wait.
+    expect((await login(EMAIL, 'salah', '10.1.0.0')).json().error).toBe(true);
+    const res = await login(EMAIL, PASSWORD, '10.1.0.1');
     expect(res.statusCode).toBe(429);
     expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
     expect(res.json()).toMatchObject({ error: true });
+    const owner = await login(EMAIL, PASSWORD, '10.1.0.99');
+    expect(owner.statusCode).toBe(200);
+    expect(owner.json().error).toBe(false);
   });
 
   it('stops a flood from one address even across user names', async () => {
@@ -155,7 +162,6 @@ describe('nobody can lock a user out by knowing their name', () => {
     t = await buildTestApp({
       app: {
         loginLimits: {
-          perIp: 1000,
           failuresPerIp: 1000,
           perUser: 50,
           freePerPair: 3,
@@ -252,14 +258,33 @@ describe('sign-in delays and ceilings', () => {
     expect(await attempt('x', '10.6.0.1')).toBe('wrong');
   });
 
-  it('holds a name back everywhere only past its much higher ceiling, for one window', async () => {
-    const { attempt, wait } = setup({ perUser: 20, freePerPair: 3, windowMs: 60_000 });
-    // Twenty addresses, one failure each: no single address is slowed down.
-    for (let i = 0; i < 20; i++) expect(await attempt('x', `10.7.0.${i}`)).toBe('wrong');
-    // The ceiling is reached: the owner waits too (the trade-off), until the window ends.
-    expect(await attempt('benar', '10.7.1.1')).toMatch(/^429 \d+$/);
-    wait(60_000);
+  it('once many addresses failed on a name, gives them one slowed turn, clean ones theirs', async () => {
+    const { attempt, wait } = setup({ perUser: 20, freePerPair: 3, baseDelayMs: 1000 });
+    // One address alone, however often it fails, is held by its own limit only.
+    for (let i = 0; i < 3; i++) expect(await attempt('x', '10.7.9.9')).toBe('wrong');
+    expect(await attempt('x', '10.7.9.9')).toBe('429 1');
+    // Twenty addresses, one failure each: no single address is slowed down by its own.
+    for (let i = 1; i < 20; i++) expect(await attempt('x', `10.7.0.${i}`)).toBe('wrong');
+    // The owner from an address that never failed on the name goes through at once.
     expect(await attempt('benar', '10.7.1.1')).toBe('ok');
+    // The failed addresses share one turn whose wait doubles with each failure on the name.
+    const seen: string[] = [];
+    for (const [ip, ms] of [
+      ['10.7.0.1', 0],
+      ['10.7.0.5', 0],
+      ['10.7.0.5', 2000],
+      ['10.7.0.9', 1000],
+      ['10.7.0.9', 3000],
+    ] as const) {
+      wait(ms);
+      seen.push(await attempt('x', ip));
+    }
+    expect(seen).toEqual(['wrong', '429 2', 'wrong', '429 3', 'wrong']);
+    // A fresh address gets its one guess, and is then held like the others.
+    expect(await attempt('x', '10.7.2.1')).toBe('wrong');
+    expect(await attempt('x', '10.7.2.1')).toMatch(/^429 \d+$/);
+    // The owner still goes through from any address that has not failed on the name.
+    expect(await attempt('benar', '10.7.3.1')).toBe('ok');
   });
 
   it('holds back one address spraying many names', async () => {
@@ -319,36 +344,47 @@ describe('passwords', () => {
       },
     } as unknown as PasswordHasher;
     const users = { findByEmail: () => undefined } as unknown as UserRepository;
-    const svc = new LoginService(users, hasher, { perIp: 10, perUser: 10, windowMs: 1000 });
+    const svc = new LoginService(users, hasher, { perUser: 10, windowMs: 1000 });
     const answer = await svc.login({ email: 'ghost@x.test', password: 'pw' }, '1.1.1.1');
     expect(answer.error).toBe(true);
     expect(calls).toEqual([null]);
   });
 
-  it('counts attempts on one user name sent at once before any of them is checked', async () => {
-    const pending: (() => void)[] = [];
-    const hasher = {
-      verify: () => new Promise<boolean>((resolve) => pending.push(() => resolve(false))),
-    } as unknown as PasswordHasher;
-    const users = { findByEmail: () => undefined } as unknown as UserRepository;
-    const svc = new LoginService(users, hasher, { perIp: 100, perUser: 3, windowMs: 60_000 });
-    const attempts = Array.from({ length: 6 }, (_, i) =>
-      svc.login({ email: i % 2 ? 'Ani@x.test' : 'ani@x.test', password: 'pw' }, `10.3.0.${i}`).then(
-        () => 'checked',
-        (e: { statusCode?: number }) => String(e.statusCode),
-      ),
-    );
-    await Promise.resolve();
-    for (const release of pending) release();
-    expect(await Promise.all(attempts)).toEqual([
-      'checked',
-      'checked',
-      'checked',
-      '429',
-      '429',
-      '429',
-    ]);
-  });
+  it.each([
+    ['fail', false, ['checked', 'checked', 'checked', '429', '429', '429']],
+    ['succeed', true, ['checked', 'checked', 'checked', 'checked', 'checked', 'checked']],
+  ])(
+    'holds attempts sent at once past the free ones until those are checked: when they %s',
+    async (_, right, outcome) => {
+      const pending: (() => void)[] = [];
+      const hasher = {
+        verify: () => new Promise<boolean>((resolve) => pending.push(() => resolve(right))),
+      } as unknown as PasswordHasher;
+      const user = { id: 1, status: '1', id_cabang: 1, password_hash: 'h' };
+      const users = {
+        findByEmail: () => user,
+        issueToken: () => 'token',
+      } as unknown as UserRepository;
+      const svc = new LoginService(users, hasher, { freePerPair: 3, perUser: 100 });
+      const attempts = Array.from({ length: 6 }, (_, i) =>
+        svc.login({ email: i % 2 ? 'Ani@x.test' : 'ani@x.test', password: 'pw' }, '10.3.0.1').then(
+          () => 'checked',
+          (e: { statusCode?: number }) => String(e.statusCode),
+        ),
+      );
+      let settled = false;
+      const all = Promise.all(attempts).finally(() => (settled = true));
+      const checkedAtOnce: number[] = [];
+      while (!settled) {
+        await new Promise((r) => setTimeout(r, 0));
+        checkedAtOnce.push(pending.length);
+        for (const release of pending.splice(0)) release();
+      }
+      expect(await all).toEqual(outcome);
+      // Never more than the free ones at once.
+      expect(Math.max(...checkedAtOnce)).toBe(3);
+    },
+  );
 
   it('never accepts against the stand-in hash, whatever the password', async () => {
     const h = new PasswordHasher({ log2N: 8 });
@@ -393,6 +429,39 @@ describe('passwords', () => {
     } finally {
       process.env.MERIVANTA_SCRYPT_LOG2N = saved;
     }
+  });
+
+  it('shares a full queue between keys: a newcomer displaces the biggest key, keys take turns', async () => {
+    const gate = new Semaphore(1, 4);
+    const served: string[] = [];
+    const release: (() => void)[] = [];
+    const task = (name: string) =>
+      gate
+        .run(async () => {
+          served.push(name);
+          await new Promise<void>((r) => release.push(r));
+        }, name[0])
+        .then(
+          () => `${name} ran`,
+          (e: unknown) => `${name} ${e instanceof BusyError ? 'busy' : 'failed'}`,
+        );
+    const outcomes = ['a0', 'a1', 'a2', 'a3', 'a4', 'b1', 'b2', 'b3'].map(task);
+    // The queue is full of a's when the b's come; then each running task is let go in turn.
+    for (let i = 0; i < 8; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      release.shift()?.();
+    }
+    expect(await Promise.all(outcomes)).toEqual([
+      'a0 ran',
+      'a1 ran',
+      'a2 ran',
+      'a3 busy',
+      'a4 busy',
+      'b1 ran',
+      'b2 ran',
+      'b3 busy',
+    ]);
+    expect(served).toEqual(['a0', 'a1', 'b1', 'a2', 'b2']);
   });
 
   it('runs at most `limit` tasks at once and refuses past the queue bound', async () => {

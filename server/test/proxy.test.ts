@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, EMAIL, PASSWORD, type TestApp } from './helper';
+import { buildTestApp, EMAIL, type TestApp } from './helper';
 
-// Two sign-ins per client address, so the third one from the same client is held back.
-const LIMITS = { perIp: 2 };
+const WRONG = 'bukan-sandinya';
+
+// Two failed sign-ins per client address, so the third one from the same client is held back.
+const LIMITS = { failuresPerIp: 2 };
 
 describe('who the client is, behind a reverse proxy or not', () => {
   let t: TestApp | undefined;
@@ -16,7 +18,7 @@ describe('who the client is, behind a reverse proxy or not', () => {
       .inject({
         method: 'POST',
         url: '/api/login',
-        payload: { email: EMAIL, password: PASSWORD },
+        payload: { email: EMAIL, password: WRONG },
         remoteAddress: from,
         headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
       })

@@ -40,6 +40,11 @@ export class RateLimiter {
     return Math.max(1, Math.ceil((entry.start + this.windowMs - this.now()) / 1000));
   }
 
+  /** Events counted for `key` in its current window. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
+  }
+
   /** Counts one event for `key`. */
   hit(key: string): void {
     const entry = this.current(key);
@@ -52,12 +57,6 @@ export class RateLimiter {
 
   reset(key: string): void {
     this.hits.delete(key);
-  }
-
-  /** Takes back one event of `key` (an attempt counted as failed that succeeded). */
-  undo(key: string): void {
-    const entry = this.current(key);
-    if (entry && --entry.count <= 0) this.hits.delete(key);
   }
 
   private current(key: string) {
@@ -107,6 +106,11 @@ export class Backoff {
     const wait = Math.min(this.opts.baseMs * 2 ** steps, this.opts.maxMs);
     const left = entry.last + wait - this.now();
     return left > 0 ? Math.ceil(left / 1000) : 0;
+  }
+
+  /** Failures remembered for `key`. */
+  count(key: string): number {
+    return this.current(key)?.count ?? 0;
   }
 
   /** Counts one failure of `key`. */
