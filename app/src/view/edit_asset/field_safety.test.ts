@@ -149,7 +149,9 @@ describe('drafts', () => {
     await settled();
     s._onTextChanged(s._lokasiText, 'Gudang Baru');
     s._choose({ values: 'Rusak Berat', keys: 'F003', active: false, type: 'f' });
-    (s.gMaps(() => {}) as ReactElement<MapPickProps>).props.onPick({ lat: -6.2, lng: 106.8 });
+    s._showGmaps();
+    const map = ctx.dialogs.at(-1)!;
+    (map.render(map.close) as ReactElement<MapPickProps>).props.onPick({ lat: -6.2, lng: 106.8 });
     await pick(s, 'jauh', 'blob:j1', 'IMG_1.jpg');
     const [d] = await stored();
     expect(d).toMatchObject({
