@@ -15,6 +15,7 @@ import {
   DEFAULT_UPLOAD_LIMITS,
   TLS_CIPHERS,
 } from './config';
+import { storageFault } from './db/faults';
 import { HttpError, Messages } from './errors';
 import auth from './plugins/auth';
 import database from './plugins/database';
@@ -22,7 +23,6 @@ import forms from './plugins/multipart';
 import openapi from './plugins/openapi';
 import security, { securityHeaders } from './plugins/security';
 import urls from './plugins/urls';
-import { CONTROL_CHARACTER_PATTERNS } from './schemas/common';
 import servedApp, { servedPageScriptHashes } from './routes/app';
 import changeDimensi from './routes/api/change_dimensi';
 import dashboard from './routes/api/dashboard';
@@ -148,24 +148,30 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     if (err.validation) {
       const where = err.validationContext ?? 'request';
-      const first = err.validation[0];
-      const pattern = (first?.params as { pattern?: unknown } | undefined)?.pattern;
-      if (first?.keyword === 'pattern' && CONTROL_CHARACTER_PATTERNS.includes(String(pattern))) {
-        return reply.code(400).send({
-          error: true,
-          message: `${Messages.controlCharacters}: ${where}${first.instancePath}`,
-        });
-      }
-      const detail = `${where}${first?.instancePath ?? ''} ${first?.message ?? ''}`;
+      const detail = `${where}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`;
       return reply
         .code(400)
         .send({ error: true, message: `${Messages.badRequest}: ${detail.trim()}` });
+    }
+    const fault = storageFault(err);
+    if (fault === 'full') {
+      return reply.code(507).send({ error: true, message: Messages.diskFull });
+    }
+    const health = app.services?.health;
+    if (fault === 'damaged') health?.damaged(err);
+    if (health?.damage != null && (fault === 'damaged' || fault === 'read-only')) {
+      return reply.code(503).send({ error: true, message: Messages.damaged });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: true, message: clientMessage(status) });
     }
     request.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed');
+    // Logging is off by default; a server fault still leaves a line.
+    process.stderr.write(
+      `${new Date().toISOString()} 500 ${request.method} ${request.routeOptions.url ?? '-'}: ` +
+        `${JSON.stringify(err.message)}\n`,
+    );
     return reply.code(500).send({ error: true, message: Messages.serverError });
   });
 
@@ -175,12 +181,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(database, {
     dataDir: opts.dataDir,
+    create: opts.createRegister === true,
     scryptLog2N: opts.scryptLog2N,
     hashConcurrency: opts.hashConcurrency,
     loginLimits: opts.loginLimits,
     uploads: opts.uploads ?? DEFAULT_UPLOAD_LIMITS,
     sessions: opts.sessions,
-    maxUnits: opts.maxUnits,
   });
   await app.register(urls, { publicUrl: opts.publicUrl });
   await app.register(security, {

@@ -5,6 +5,8 @@ import type { SessionLimits } from './services/users';
 export interface AppOptions {
   /** The data folder: the SQLite register and the photo folder. */
   dataDir: string;
+  /** Make an empty register when the folder has none (otherwise that is refused). */
+  createRegister?: boolean;
   /** The built app to serve at "/" (null: serve none; undefined: the app workspace's dist). */
   appDir?: string | null;
   /** Base of absolute photo and page addresses; without it, the address a request came to. */
@@ -39,8 +41,6 @@ export interface AppOptions {
    * in the chain that is not one of them. None by default: forwarded headers are ignored.
    */
   trustProxy?: readonly string[];
-  /** The most units an asset may count (a whole dimension in "UN"); default 500. */
-  maxUnits?: number;
   /** Sign-in limits (defaults: `DEFAULT_LOGIN_LIMITS`). */
   loginLimits?: Partial<LoginLimits>;
   /** Photo uploads one user may send at once, and the bytes of photos it may store per day. */

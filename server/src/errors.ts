@@ -38,9 +38,6 @@ export const Messages = {
   badKondisi: 'Kondisi fisik tidak dikenal',
   badTindakLanjut: 'Tindak lanjut tidak dikenal',
   badDimensi: 'Dimensi harus berupa bilangan bulat',
-  tooManyUnits: 'Jumlah unit terlalu besar (maksimal {max} unit per aset)',
-  tooManyPixels: 'Gambar terlalu besar (maksimal 50 megapiksel)',
-  controlCharacters: 'Teks tidak boleh berisi karakter kontrol',
   badSatuan: 'Satuan dimensi tidak dikenal',
   saved: 'Data berhasil disimpan',
   dimensiSaved: 'Dimensi berhasil diubah',
@@ -57,4 +54,6 @@ export const Messages = {
   timeout: 'Waktu permintaan habis',
   notFound: 'Tidak ditemukan',
   serverError: 'Terjadi kesalahan pada server',
+  diskFull: 'Penyimpanan server penuh: data belum tersimpan. Silakan coba lagi nanti.',
+  damaged: 'Data server rusak: perubahan tidak dapat disimpan. Hubungi administrator.',
 } as const;

@@ -1,71 +1,237 @@
+import './node_version';
 import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app';
 import { DEFAULT_TILE_ORIGINS, DEFAULT_UPLOAD_LIMITS } from './config';
 import { dataPaths, openDataDir } from './db/open';
 import { DEMO_EMAIL } from './fixtures';
+import { backupRegister } from './db/backup';
 import { addUser, DEFAULT_ASSETS, isSeeded, seedRegister, setPassword } from './seed';
 
-const USAGE = `Usage: npm run server -- <command> [options]
+type Value = string | string[] | boolean | undefined;
 
-  serve   --data DIR [--host 127.0.0.1] [--port 8080] [--public-url URL]
-          [--tls-cert FILE --tls-key FILE] [--hsts] [--cors-origin ORIGIN]...
-          [--tile-origin ORIGIN]... [--app DIR] [--log] [--no-compress]
-          [--session-idle-days 30] [--session-max-days 90] [--trust-proxy ADDR[/BITS]]...
-          Serves the register in DIR, the built app at "/" and the API under "/api/".
-          Port 0 picks a free port. Strict-Transport-Security is sent with an https
-          --public-url or with --hsts (a certificate the phones trust; not a self-signed one).
-          A token ends after the idle days without use, and the max days after its sign-in.
-          A user sends at most the given uploads at once, and photos of the given MB a day.
-          --no-compress sends everything uncompressed.
-          --trust-proxy names a reverse proxy (address, CIDR range, or loopback, linklocal,
-          uniquelocal) whose X-Forwarded-For is believed; without it that header is ignored.
-  seed    --data DIR [--assets N] [--user EMAIL [--password-stdin]]
-          Makes a register of N assets (default ${DEFAULT_ASSETS}) and one user (without --user,
-          a demo user with a random password); prints the sign-in once.
-  start   [--port 8080]
-          Seeds a demo register into .data/ on first run, then serves it on 127.0.0.1.
-  passwd  --data DIR --user EMAIL [--password-stdin]
-          Sets a user's password (and signs it out of every device).
-  adduser --data DIR --user EMAIL [--password-stdin] [--branch ID] [--name NAME]
-          Adds a user in branch ID (default 1).
+/** The command being run, for the usage text of a mistake. */
+let currentCommand: string | undefined;
+type Args = Record<string, Value>;
 
-  A password is typed at the prompt (not shown), or piped in with --password-stdin
-  (its first line); never given as an argument, which ps and the shell history would show.
-`;
-
-type Args = { _: string[]; [key: string]: string | string[] | boolean | undefined };
-
-const REPEATABLE = new Set(['cors-origin', 'tile-origin', 'trust-proxy']);
-const FLAGS = new Set(['log', 'help', 'hsts', 'password-stdin', 'no-compress']);
-
-/** Splits the command line into positional words and `--name value` options. */
-export function parseArgs(argv: readonly string[]): Args {
-  const out: Args = { _: [] };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (!arg.startsWith('--')) {
-      out._.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf('=');
-    const key = arg.slice(2, eq > 0 ? eq : undefined);
-    if (FLAGS.has(key)) {
-      out[key] = true;
-      continue;
-    }
-    const value = eq > 0 ? arg.slice(eq + 1) : argv[++i];
-    if (value === undefined) throw new UsageError(`--${key} needs a value`);
-    if (REPEATABLE.has(key)) out[key] = [...((out[key] as string[] | undefined) ?? []), value];
-    else out[key] = value;
-  }
-  return out;
+/** One option of a command: its value's name (none for a flag), default, and what it does. */
+interface Option {
+  value?: string;
+  default?: string;
+  multiple?: boolean;
+  help: string;
+  /** Taken only to be refused with its own message. */
+  hidden?: boolean;
 }
 
-class UsageError extends Error {}
+const DATA: Option = { value: 'DIR', help: 'the data folder (register.sqlite and photos/)' };
+const USER: Option = { value: 'EMAIL', help: "the user's e-mail" };
+const PASSWORD_STDIN: Option = { help: 'read the password from the first line of stdin' };
+const PASSWORD: Option = { value: 'X', help: '', hidden: true };
+
+interface Command {
+  summary: string;
+  options: Record<string, Option>;
+  run: (args: Args) => Promise<void>;
+}
+
+const SERVE_OPTIONS: Record<string, Option> = {
+  data: DATA,
+  host: { value: 'ADDR', default: '127.0.0.1', help: 'the address to listen on' },
+  port: { value: 'N', default: '8080', help: 'the port; 0 takes a free one' },
+  'public-url': {
+    value: 'URL',
+    help: 'base of the addresses in answers (default: the address each request came to)',
+  },
+  'tls-cert': { value: 'FILE', help: 'certificate: serve HTTPS (with --tls-key)' },
+  'tls-key': { value: 'FILE', help: 'private key of --tls-cert' },
+  hsts: {
+    help: 'send Strict-Transport-Security (a certificate phones trust; on with https --public-url)',
+  },
+  'cors-origin': {
+    value: 'ORIGIN',
+    multiple: true,
+    default: 'none',
+    help: 'an origin whose pages may call the API',
+  },
+  'tile-origin': {
+    value: 'ORIGIN',
+    multiple: true,
+    default: DEFAULT_TILE_ORIGINS.join(' '),
+    help: 'a map tile host the app may load from',
+  },
+  app: { value: 'DIR', default: 'app/dist', help: 'the built app to serve at /' },
+  log: { default: 'off', help: 'log every request to stdout' },
+  'no-compress': { help: 'send everything uncompressed' },
+  'session-idle-days': {
+    value: 'N',
+    default: '30',
+    help: 'a token ends after this many days without use',
+  },
+  'session-max-days': {
+    value: 'N',
+    default: '90',
+    help: 'a token ends this many days after its sign-in',
+  },
+  'trust-proxy': {
+    value: 'ADDR[/BITS]',
+    multiple: true,
+    default: 'none',
+    help: 'a reverse proxy whose X-Forwarded-For is believed (or loopback, linklocal, uniquelocal)',
+  },
+  'uploads-per-user': {
+    value: 'N',
+    default: String(DEFAULT_UPLOAD_LIMITS.perUser),
+    help: 'uploads one user may send at once',
+  },
+  'upload-mb-per-day': {
+    value: 'N',
+    default: String(DEFAULT_UPLOAD_LIMITS.bytesPerDay / 2 ** 20),
+    help: 'MB of photos one user may store in any 24 hours',
+  },
+};
+
+const COMMANDS: Record<string, Command> = {
+  serve: {
+    summary: 'Serves the register in DIR, the built app at "/" and the API under "/api/".',
+    options: SERVE_OPTIONS,
+    run: (args) => serve(args),
+  },
+  seed: {
+    summary:
+      'Makes a register of N assets and one user (without --user, a demo user with a random password, printed once).',
+    options: {
+      data: DATA,
+      assets: {
+        value: 'N',
+        default: String(DEFAULT_ASSETS),
+        help: 'assets in all, fixtures included',
+      },
+      user: { ...USER, default: `${DEMO_EMAIL} with a random password` },
+      'password-stdin': PASSWORD_STDIN,
+      password: PASSWORD,
+    },
+    run: (args) => seed(args),
+  },
+  start: {
+    summary: 'Seeds a demo register into .data/ on first run, then serves it on 127.0.0.1.',
+    options: { port: { value: 'N', default: '8080, or PORT', help: 'the port' } },
+    run: (args) => start(args),
+  },
+  passwd: {
+    summary: "Sets a user's password (and signs it out of every device).",
+    options: { data: DATA, user: USER, 'password-stdin': PASSWORD_STDIN, password: PASSWORD },
+    run: (args) => passwd(args),
+  },
+  adduser: {
+    summary: 'Adds a user.',
+    options: {
+      data: DATA,
+      user: USER,
+      'password-stdin': PASSWORD_STDIN,
+      branch: { value: 'ID', default: '1', help: "the user's branch" },
+      name: { value: 'NAME', default: 'from the e-mail', help: "the user's name" },
+      password: PASSWORD,
+    },
+    run: (args) => adduser(args),
+  },
+  backup: {
+    summary:
+      'Copies the register consistently (also while it is served) to FILE and checks the copy.',
+    options: { data: DATA, to: { value: 'FILE', help: 'the copy to make (must not exist)' } },
+    run: (args) => backup(args),
+  },
+};
+
+/** The options of one command, one a line, each with its default. */
+function optionLines(command: Command): string {
+  const rows = Object.entries(command.options)
+    .filter(([, o]) => !o.hidden)
+    .map(([name, o]) => {
+      const flag = `--${name}${o.value ? ` ${o.value}` : ''}${o.multiple ? ' (repeatable)' : ''}`;
+      const fallback = o.default ? ` (default: ${o.default})` : '';
+      return [flag, `${o.help}${fallback}`] as const;
+    });
+  const width = Math.max(...rows.map(([flag]) => flag.length));
+  return rows
+    .map(([flag, help]) => `    ${flag.padEnd(width)}  ${wrap(help, 92 - width)}`)
+    .join('\n');
+}
+
+/** Breaks a help text into lines of at most `width`, the later ones under the first. */
+function wrap(text: string, width: number): string {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(' ')) {
+    if (line && line.length + 1 + word.length > width) {
+      lines.push(line);
+      line = word;
+    } else line = line ? `${line} ${word}` : word;
+  }
+  lines.push(line);
+  return lines.join(`\n${' '.repeat(100 - width - 2)}`);
+}
+
+function usage(only?: string): string {
+  const names = only ? [only] : Object.keys(COMMANDS);
+  const parts = names.map((name) => {
+    const c = COMMANDS[name]!;
+    return `  ${name}: ${c.summary}\n${optionLines(c)}`;
+  });
+  return (
+    `Usage: npm run server -- <command> [options]   (--help after a command: its options)\n\n` +
+    `${parts.join('\n\n')}\n\n` +
+    '  A password is typed at the prompt (not shown), or piped in with --password-stdin\n' +
+    '  (its first line); never given as an argument, which ps and the shell history would show.\n'
+  );
+}
+
+/** A mistake on the command line: exits 2 with the options of the command it was for. */
+class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly command: string | undefined = currentCommand,
+  ) {
+    super(message);
+  }
+}
+
+/** Reads a command's options strictly: an unknown option or a stray word is a usage error. */
+export function readOptions(name: string, argv: readonly string[]): Args {
+  const command = COMMANDS[name]!;
+  const options: Record<string, { type: 'string' | 'boolean'; multiple?: boolean }> = {
+    help: { type: 'boolean' },
+  };
+  for (const [key, o] of Object.entries(command.options)) {
+    options[key] = { type: o.value ? 'string' : 'boolean', multiple: o.multiple === true };
+  }
+  try {
+    const { values } = parseArgs({
+      args: [...argv],
+      options,
+      strict: true,
+      allowPositionals: false,
+    });
+    return values as Args;
+  } catch (err) {
+    const text = err instanceof Error ? err.message : String(err);
+    const named = /'(-[^' ]*)/.exec(text)?.[1];
+    const code = (err as { code?: string }).code;
+    const message =
+      code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION'
+        ? `${name} does not take ${named}`
+        : code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL'
+          ? `${name} takes no word ${JSON.stringify(/'([^']*)'/.exec(text)?.[1] ?? '')}: options start with --`
+          : /does not take an argument/.test(text)
+            ? `${named} takes no value`
+            : `${named ?? 'an option'} needs a value`;
+    throw new UsageError(message, name);
+  }
+}
 
 // Under `npm run server -- …` the working folder is server/; paths are meant from where npm ran.
 const invokedFrom = process.env.INIT_CWD ?? process.cwd();
@@ -165,6 +331,8 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
       ? { cert: readFileSync(fromCwd(cert)), key: readFileSync(fromCwd(key)) }
       : undefined;
   const host = text(args, 'host', defaults.host ?? '127.0.0.1');
+  // Every option is checked before the register is opened: a mistake costs no start-up.
+  const wanted = port(text(args, 'port', String(defaults.port ?? 8080)));
   const app = await buildApp({
     dataDir,
     appDir: typeof args.app === 'string' ? fromCwd(args.app) : undefined,
@@ -183,7 +351,25 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
     compress: args['no-compress'] !== true,
     https,
   });
-  await app.listen({ host, port: port(text(args, 'port', String(defaults.port ?? 8080))) });
+  try {
+    await app.listen({ host, port: wanted });
+  } catch (err) {
+    await app.close();
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new Error(
+        `Port ${wanted} on ${host} is in use, by another server perhaps: stop that one, or ` +
+          `choose another port with --port N (npm start: PORT=N npm start)`,
+      );
+    }
+    if (code === 'EACCES') {
+      throw new Error(`Port ${wanted} on ${host} needs privileges: choose one above 1023`);
+    }
+    if (code === 'EADDRNOTAVAIL') {
+      throw new Error(`${host} is not an address of this machine: check --host`);
+    }
+    throw err;
+  }
   const address = app.server.address();
   const bound = typeof address === 'object' && address ? address.port : 0;
   const scheme = https ? 'https' : 'http';
@@ -347,28 +533,38 @@ async function adduser(args: Args) {
   console.log(`Added ${email} in branch ${branch}`);
 }
 
-const COMMANDS: Record<string, (args: Args) => Promise<void>> = {
-  serve,
-  seed,
-  start,
-  passwd,
-  adduser,
-};
+async function backup(args: Args) {
+  const dataDir = fromCwd(text(args, 'data'));
+  const to = fromCwd(text(args, 'to'));
+  const result = backupRegister(dataDir, to);
+  console.log(
+    `Backed up ${dataPaths(dataDir).db} to ${to} (${result.bytes} bytes, ${result.assets} assets, ` +
+      `${result.photos} photos listed; checked). The photos are files: copy ` +
+      `${dataPaths(dataDir).photos} after this, as described in server/README.md`,
+  );
+}
 
 async function main(argv: readonly string[]) {
-  const args = parseArgs(argv);
-  const command = args._[0];
-  if (!command || args.help || !COMMANDS[command]) {
-    process.stdout.write(USAGE);
-    process.exitCode = command && !args.help ? 2 : 0;
+  const [name, ...rest] = argv;
+  if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
+    process.stdout.write(usage());
+    process.exitCode = name === undefined ? 2 : 0;
     return;
   }
-  await COMMANDS[command](args);
+  const command = COMMANDS[name];
+  if (!command) throw new UsageError(`unknown command ${JSON.stringify(name)}`);
+  currentCommand = name;
+  const args = readOptions(name, rest);
+  if (args.help === true) {
+    process.stdout.write(usage(name));
+    return;
+  }
+  await command.run(args);
 }
 
 main(process.argv.slice(2)).catch((err: unknown) => {
   if (err instanceof UsageError) {
-    console.error(`${err.message}\n\n${USAGE}`);
+    console.error(`${err.message}\n\n${usage(err.command)}`);
     process.exitCode = 2;
   } else {
     console.error(err instanceof Error ? err.message : err);

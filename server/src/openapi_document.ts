@@ -11,7 +11,7 @@ export const OPENAPI_FILE = fileURLToPath(new URL('../../docs/api/openapi.json',
 export async function openapiDocument(): Promise<unknown> {
   const dataDir = mkdtempSync(join(tmpdir(), 'merivanta-openapi-'));
   try {
-    const app = await buildApp({ dataDir, appDir: null, scryptLog2N: 10 });
+    const app = await buildApp({ dataDir, createRegister: true, appDir: null, scryptLog2N: 10 });
     try {
       const res = await app.inject({ method: 'GET', url: '/api/openapi.json' });
       if (res.statusCode !== 200) throw new Error(`/api/openapi.json answered ${res.statusCode}`);

@@ -587,7 +587,7 @@ export async function seedRegister(dataDir: string, opts: SeedOptions = {}): Pro
   const name = opts.user?.name ?? (generated ? DEMO_NAME : nameFromEmail(email));
   const passwordHash = await new PasswordHasher({ log2N: opts.log2N }).hash(password);
 
-  const db = openDataDir(dataDir);
+  const db = openDataDir(dataDir, { create: true });
   try {
     if (isSeeded(db)) throw new Error(`${dataDir} already holds a register`);
     const ctx: Ctx = {
@@ -650,7 +650,14 @@ export async function addUser(
     if (!db.prepare('SELECT 1 FROM branch WHERE id_cabang = ?').get(id)) {
       throw new Error(`no branch ${id} in ${dataDir}`);
     }
-    new UserRepository(db).create({
+    const users = new UserRepository(db);
+    if (users.findByEmail(user.email)) {
+      throw new Error(
+        `${user.email} already has an account in ${dataDir}; to give it a new password: ` +
+          `npm run server -- passwd --data ${dataDir} --user ${user.email}`,
+      );
+    }
+    users.create({
       name: user.name ?? nameFromEmail(user.email),
       email: user.email,
       id_cabang: id,

@@ -1,10 +1,20 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
+import { Db } from '../src/db/sqlite';
 
 const run = promisify(execFile);
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -20,9 +30,10 @@ const cli = (args: string[], input = '') => {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'merivanta-cli-'));
 const children: ChildProcess[] = [];
+const extraDirs: string[] = [];
 afterAll(() => {
   for (const c of children) c.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const d of [dataDir, ...extraDirs]) rmSync(d, { recursive: true, force: true });
 });
 
 /** Starts `serve` and resolves with the address it prints. */
@@ -180,5 +191,151 @@ describe('the command line', () => {
     expect(ok.code).toBe(0);
     expect(ok.out).toMatch(/New password set for tty@x.test/);
     expect(ok.out).not.toContain('pw-tty-3');
+  });
+});
+
+describe('a strict command line', () => {
+  const seededDir = async () => {
+    const d = mkdtempSync(join(tmpdir(), 'merivanta-cli-'));
+    extraDirs.push(d);
+    await cli(
+      ['seed', '--data', d, '--assets', '40', '--user', 'ops@x.test', '--password-stdin'],
+      'pw-ops-1\n',
+    );
+    return d;
+  };
+
+  it.each([
+    ['a misspelt flag', ['serve', '--prot', '9421'], /^serve does not take --prot\n/, '--port N'],
+    [
+      'a password for serve',
+      ['serve', '--data', dataDir, '--password', 'abc'],
+      /^serve does not take --password\n/,
+      '--public-url URL',
+    ],
+    [
+      'a flag of another command',
+      ['adduser', '--data', dataDir, '--user', 'a@x.test', '--assets', '3'],
+      /^adduser does not take --assets\n/,
+      '--branch ID',
+    ],
+    ['a flag without its value', ['seed', '--data'], /^--data needs a value\n/, '--assets N'],
+    ['a value for a switch', ['serve', '--log=yes'], /^--log takes no value\n/, '--hsts'],
+    ['a stray word', ['serve', '--data', dataDir, '9421'], /^serve takes no word "9421"/, '--host'],
+  ])('exits 2 on %s, naming it and listing the flags', async (_, args, message, flag) => {
+    const failure = await cli(args).then(
+      () => null,
+      (err: { code: number; stderr: string }) => err,
+    );
+    expect(failure?.code).toBe(2);
+    expect(failure?.stderr).toMatch(message);
+    expect(failure?.stderr).toContain(flag);
+  });
+
+  it('lists every flag of serve with its default in --help', async () => {
+    const { stdout } = await cli(['serve', '--help']);
+    // One line per flag, its wrapped help joined back.
+    const lines = stdout.replace(/\n {20,}/g, ' ').split('\n');
+    for (const [flag, fallback] of [
+      ['--data DIR', ''],
+      ['--host ADDR', '127.0.0.1'],
+      ['--port N', '8080'],
+      ['--session-idle-days N', '30'],
+      ['--session-max-days N', '90'],
+      ['--uploads-per-user N', '3'],
+      ['--upload-mb-per-day N', '500'],
+      ['--tile-origin ORIGIN (repeatable)', 'https://server.arcgisonline.com'],
+    ] as const) {
+      const line = lines.find((l) => l.trimStart().startsWith(`${flag} `));
+      expect(line, flag).toBeDefined();
+      if (fallback) expect(line).toContain(`(default: ${fallback}`);
+    }
+    const all = await cli(['--help']);
+    for (const command of ['serve', 'seed', 'start', 'passwd', 'adduser', 'backup']) {
+      expect(all.stdout).toContain(`  ${command}: `);
+    }
+  });
+
+  it('serve on a folder without a register says to seed it, and makes nothing', async () => {
+    const empty = mkdtempSync(join(tmpdir(), 'merivanta-cli-'));
+    extraDirs.push(empty);
+    await expect(cli(['serve', '--data', empty, '--port', '0'])).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(
+        /^No register at .*register\.sqlite: make one with "npm run server -- seed --data /,
+      ),
+    });
+    expect(readdirSync(empty)).toEqual([]);
+  });
+
+  it('adduser on an existing e-mail says so plainly', async () => {
+    const d = await seededDir();
+    const failure = cli(
+      ['adduser', '--data', d, '--user', 'OPS@x.test', '--password-stdin'],
+      'pw-ops-2\n',
+    );
+    await expect(failure).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringMatching(/^OPS@x\.test already has an account in .*passwd/),
+    });
+    await expect(failure).rejects.toMatchObject({ stderr: expect.not.stringContaining('UNIQUE') });
+  });
+
+  it('a second serve on the same folder exits naming the first one’s pid', async () => {
+    const d = await seededDir();
+    const url = await serve(['--data', d, '--port', '0', '--app', join(d, 'no-app')]);
+    const first = children.at(-1)!;
+    await expect(cli(['serve', '--data', d, '--port', '0'])).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining(`Another server (pid ${first.pid}) is serving ${d}`),
+    });
+    // The first one serves on.
+    expect((await login(url, 'ops@x.test', 'pw-ops-1')).error).toBe(false);
+  });
+
+  it('a busy port says which one and what to do, and leaves the folder free', async () => {
+    const d = await seededDir();
+    const busy = createServer();
+    await new Promise<void>((r) => busy.listen(0, '127.0.0.1', r));
+    const taken = (busy.address() as AddressInfo).port;
+    try {
+      await expect(cli(['serve', '--data', d, '--port', String(taken)])).rejects.toMatchObject({
+        code: 1,
+        stderr: expect.stringMatching(
+          new RegExp(`^Port ${taken} on 127\\.0\\.0\\.1 is in use.*--port`),
+        ),
+      });
+      expect(existsSync(join(d, 'server.lock'))).toBe(false);
+    } finally {
+      busy.close();
+    }
+  });
+
+  it('backs up a served register, checked, and the copy serves once restored', async () => {
+    const d = await seededDir();
+    const url = await serve(['--data', d, '--port', '0', '--app', join(d, 'no-app')]);
+    const signedIn = await login(url, 'ops@x.test', 'pw-ops-1');
+    expect(signedIn.error).toBe(false);
+    const to = join(d, 'copy.sqlite');
+    const made = await cli(['backup', '--data', d, '--to', to]);
+    expect(made.stdout).toMatch(/checked/);
+    expect(statSync(to).mode & 0o777).toBe(0o600);
+    const copy = new Db(to, { readonly: true });
+    expect(copy.pragma('integrity_check')).toBe('ok');
+    expect(copy.prepare('SELECT count(*) AS n FROM asset').get()).toEqual({ n: 40 });
+    copy.close();
+    await expect(cli(['backup', '--data', d, '--to', to])).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('exists already'),
+    });
+
+    // Restoring as the README says: the copy as register.sqlite, the photo folder beside it.
+    const restored = mkdtempSync(join(tmpdir(), 'merivanta-cli-'));
+    extraDirs.push(restored);
+    copyFileSync(to, join(restored, 'register.sqlite'));
+    cpSync(join(d, 'photos'), join(restored, 'photos'), { recursive: true });
+    const again = await serve(['--data', restored, '--port', '0', '--app', join(d, 'no-app')]);
+    const back = await login(again, 'ops@x.test', 'pw-ops-1');
+    expect(back.error).toBe(false);
   });
 });

@@ -105,7 +105,7 @@ describe('owner-only files', () => {
 
   /** Opens a data folder and writes once, so that the WAL and shared-memory files exist. */
   function openAndWrite(dataDir: string): Db {
-    const db = openDataDir(dataDir);
+    const db = openDataDir(dataDir, { create: true });
     db.exec("CREATE TABLE IF NOT EXISTS probe (x); INSERT INTO probe VALUES ('x')");
     return db;
   }

@@ -1,7 +1,9 @@
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
 import type { LoginLimits, UploadLimits } from '../config';
-import { dataPaths, openDataDir, type Db } from '../db/open';
+import { RegisterHealth } from '../db/faults';
+import { lockDataDir } from '../db/lock';
+import { dataPaths, missingPhotos, openDataDir, type Db } from '../db/open';
 import { AssetRepository } from '../services/assets';
 import { LoginService } from '../services/auth';
 import { PasswordHasher } from '../services/passwords';
@@ -12,6 +14,7 @@ import { DEFAULT_SESSIONS, type SessionLimits, UserRepository } from '../service
 
 export interface Services {
   db: Db;
+  health: RegisterHealth;
   users: UserRepository;
   refs: ReferenceRepository;
   assets: AssetRepository;
@@ -29,40 +32,65 @@ declare module 'fastify' {
 
 export interface DatabaseOptions {
   dataDir: string;
+  create: boolean;
   scryptLog2N?: number;
   hashConcurrency?: number;
   loginLimits?: Partial<LoginLimits>;
   sessions?: Partial<SessionLimits>;
-  maxUnits?: number;
   uploads: UploadLimits;
 }
 
 /** Opens the data folder's register and makes the repositories every route works through. */
 export default fp(
   async function database(app: FastifyInstance, opts: DatabaseOptions) {
-    const db = openDataDir(opts.dataDir);
-    const users = new UserRepository(db, {
-      idleMs: opts.sessions?.idleMs ?? DEFAULT_SESSIONS.idleMs,
-      maxMs: opts.sessions?.maxMs ?? DEFAULT_SESSIONS.maxMs,
-    });
-    const refs = new ReferenceRepository(db);
-    const assets = new AssetRepository(db, refs, { maxUnits: opts.maxUnits });
-    const hasher = new PasswordHasher({
-      log2N: opts.scryptLog2N,
-      concurrency: opts.hashConcurrency,
-    });
-    app.decorate('services', {
-      db,
-      users,
-      refs,
-      assets,
-      photos: new PhotoStore(dataPaths(opts.dataDir).photos),
-      uploads: new UploadLimiter(opts.uploads, assets),
-      hasher,
-      login: new LoginService(users, hasher, opts.loginLimits),
-    });
+    // Before anything else touches the folder: a second server would share its files.
+    const unlock = lockDataDir(opts.dataDir);
+    let db: Db;
+    try {
+      db = openDataDir(opts.dataDir, { create: opts.create });
+    } catch (err) {
+      unlock();
+      throw err;
+    }
+    try {
+      const paths = dataPaths(opts.dataDir);
+      const missing = missingPhotos(db, paths.photos);
+      if (missing.count > 0) {
+        process.stderr.write(
+          `Warning: ${missing.count} photos the register lists are not in ${paths.photos} ` +
+            `(${missing.names.join(', ')}${missing.count > missing.names.length ? ', …' : ''}): ` +
+            `restore them from a backup\n`,
+        );
+      }
+      const users = new UserRepository(db, {
+        idleMs: opts.sessions?.idleMs ?? DEFAULT_SESSIONS.idleMs,
+        maxMs: opts.sessions?.maxMs ?? DEFAULT_SESSIONS.maxMs,
+      });
+      const refs = new ReferenceRepository(db);
+      const assets = new AssetRepository(db, refs);
+      const hasher = new PasswordHasher({
+        log2N: opts.scryptLog2N,
+        concurrency: opts.hashConcurrency,
+      });
+      app.decorate('services', {
+        db,
+        health: new RegisterHealth(paths.db, db),
+        users,
+        refs,
+        assets,
+        photos: new PhotoStore(paths.photos),
+        uploads: new UploadLimiter(opts.uploads, assets),
+        hasher,
+        login: new LoginService(users, hasher, opts.loginLimits),
+      });
+    } catch (err) {
+      db.close();
+      unlock();
+      throw err;
+    }
     app.addHook('onClose', async () => {
       db.close();
+      unlock();
     });
   },
   { name: 'database', fastify: '5.x' },

@@ -48,8 +48,10 @@ async function readForm(photos: PhotoStore, request: FastifyRequest): Promise<vo
     }
   } catch (err) {
     if (err instanceof HttpError) throw err;
-    // The disk failed us (full, say), not the client: that is the server's error.
-    if ((err as NodeJS.ErrnoException).path !== undefined) throw err;
+    // The disk failed us (full, say), not the client: that is the server's error. A failed
+    // write on an open file names no path, only the system call.
+    const sys = err as NodeJS.ErrnoException;
+    if (sys.path !== undefined || sys.syscall !== undefined) throw err;
     const { statusCode: status, code } = err as { statusCode?: number; code?: string };
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, Messages.fileTooLarge);
     if (status !== undefined && status >= 400 && status < 500) {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { unlessStorageFull } from '../db/faults';
 import type { Db } from '../db/open';
 
 /** How long a token lives: since its last use, and since its sign-in. */
@@ -136,11 +137,14 @@ export class UserRepository {
       row.token_created <= textAt(now - this.sessions.maxMs) ||
       row.token_used <= textAt(now - this.sessions.idleMs)
     ) {
-      this.dropTokenByHash.run(hash);
+      unlessStorageFull(() => this.dropTokenByHash.run(hash));
       return undefined;
     }
     if (row.status !== '1') return undefined;
-    if (row.token_used < textAt(now - TOUCH_EVERY_MS)) this.touchToken.run(textAt(now), hash);
+    // Only a record of use: a full disk must not turn every request into a failure.
+    if (row.token_used < textAt(now - TOUCH_EVERY_MS)) {
+      unlessStorageFull(() => this.touchToken.run(textAt(now), hash));
+    }
     return this.session(row);
   }
 
