@@ -17,6 +17,22 @@ const devicePatterns = [
   },
 ];
 
+// Made in app/src/ui/ionic_{lazy,list,detail,edit,parts}.ts: taken from '@ionic/react', any one of
+// them puts every wrapped component into the first chunk (its types are fine).
+const wrappedIonic = [
+  'IonButton',
+  'IonChip',
+  'IonLabel',
+  'IonRefresher',
+  'IonRefresherContent',
+  'IonFab',
+  'IonFabButton',
+  'IonSegment',
+  'IonSegmentButton',
+  'IonSelect',
+  'IonSelectOption',
+];
+
 const shippingPatterns = [
   { group: ['vitest', 'vitest/*', '@vitest/*'], message: 'Test code lives in *.test.* files.' },
   { regex: '^node:', message: 'Shipping code runs in the browser.' },
@@ -76,6 +92,39 @@ export default tseslint.config(
     ignores: testFiles,
     rules: {
       'no-restricted-imports': ['error', { patterns: [...shippingPatterns, ...devicePatterns] }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: wrappedIonic,
+              allowTypeImports: true,
+              message:
+                "Use the screen's wrapper in app/src/ui/ionic_lazy.ts (the first chunk's budget).",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A promise nobody awaits or handles hides its failure; `void` says it is meant.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': [
+        'error',
+        { checksVoidReturn: { attributes: false } },
+      ],
     },
   },
   {

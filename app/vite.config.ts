@@ -4,7 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { firstFetches } from './build/first_fetches.ts';
 import { ionicNavGesture } from './build/ionic_nav_gesture.ts';
-import { ionicIconAlias } from './build/ionic_icon.ts';
+import { ionicIconAlias, ionicIconCheck } from './build/ionic_icon.ts';
 import { ionicPureComponents } from './build/ionic_pure.ts';
 import { ioniconsSplit } from './build/ionicons_split.ts';
 import { precompress } from './build/precompress.ts';
@@ -25,6 +25,7 @@ export default defineConfig(({ mode }) => {
       react(),
       ionicPureComponents(),
       ionicNavGesture(),
+      ionicIconCheck(),
       ioniconsSplit(),
       // Before the policy, which allows the page's inline script by its hash.
       firstFetches(),

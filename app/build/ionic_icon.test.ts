@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { ICONS_BUILD, IONIC_ICON, ionicIconAlias } from './ionic_icon';
+import { ICONS_BUILD, IONIC_ICON, ionicIconAlias, ionicIconCheck } from './ionic_icon';
 
 /** Where an installed module's file is, as the build resolves it (by its "import" condition). */
 function resolveModule(specifier: string): string {
@@ -37,5 +37,24 @@ describe('the icon element taken from Ionic’s own build', () => {
     expect(find.test(ICONS_BUILD)).toBe(true);
     expect(find.test('ionicons/icons')).toBe(false);
     expect(find.test('x' + ICONS_BUILD)).toBe(false);
+  });
+});
+
+describe('the check beside the alias', () => {
+  const react = '/x/node_modules/@ionic/react/dist/index.js';
+  const ctx = {
+    error: (m: string) => {
+      throw new Error(m);
+    },
+  };
+  const transform = (code: string, id: string) =>
+    (ionicIconCheck().transform as (c: string, i: string) => unknown).call(ctx, code, id);
+
+  it.each([
+    ['the installed @ionic/react', readFileSync(resolveModule('@ionic/react'), 'utf8'), false],
+    ['one that imports the icon elsewhere', "import { a } from 'ionicons/x.js';", true],
+  ])('%s', (_, code, fails) => {
+    if (fails) expect(() => transform(code, react)).toThrow(/no longer imports/);
+    else expect(transform(code, react)).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { staticNavGesture } from './ionic_nav_gesture';
+import { ionicNavGesture, staticNavGesture } from './ionic_nav_gesture';
 
 const NAV = '/x/node_modules/@ionic/core/components/ion-nav.js';
 
@@ -36,5 +36,20 @@ describe("ion-nav's swipe-back gesture, imported statically", () => {
     const gesture = readFileSync(new URL(specifier, `file://${file}`), 'utf8');
     expect(gesture).toMatch(/createSwipeBackGesture/);
     expect(out).toContain('__navGesture0.createSwipeBackGesture(');
+  });
+});
+
+describe('the plugin', () => {
+  it('fails the build when ion-nav no longer has the import', () => {
+    const plugin = ionicNavGesture();
+    const ctx = {
+      error: (m: string) => {
+        throw new Error(m);
+      },
+    };
+    const transform = (code: string, id: string) =>
+      (plugin.transform as (c: string, i: string) => unknown).call(ctx, code, id);
+    expect(() => transform('export const a = 1;', NAV)).toThrow(/gesture import was not found/);
+    expect(transform('export const a = 1;', '/x/node_modules/other/a.js')).toBeNull();
   });
 });

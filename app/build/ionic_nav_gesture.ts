@@ -27,10 +27,8 @@ export function ionicNavGesture(): Plugin {
     transform(code, id) {
       if (!NAV_FILE.test(id)) return null;
       const out = staticNavGesture(code, id);
-      if (out === null) {
-        this.warn("ion-nav's gesture import was not found; it stays a separate request");
-        return null;
-      }
+      // A moved import would quietly cost every start-up a request again.
+      if (out === null) this.error("ion-nav's gesture import was not found");
       return { code: out, map: null };
     },
   };

@@ -11,7 +11,6 @@ import {
   loginButton,
   signIn,
   expectToast,
-  toastText,
   toast,
 } from '../support/app';
 import { fakeCameraArgs, writeQrFeed, type QrFeedOptions } from '../support/y4m';
@@ -107,6 +106,8 @@ const liveCameraTracks = (page: Page) =>
 const scanButton = (page: Page) => page.getByRole('button', { name: 'QR Scan' });
 const scanner = (page: Page) => page.getByRole('dialog', { name: 'Pindai kode QR' });
 const homeGreeting = (page: Page) => page.getByText(/^Welcome, /);
+const typedCodeDialog = (page: Page) =>
+  page.locator('ion-modal:not(.overlay-hidden)').filter({ hasText: 'Kode pada label' });
 
 /** Signs in and picks a branch, so that a later check can see the filters untouched. */
 async function homeWithFilter(page: Page): Promise<void> {
@@ -170,14 +171,21 @@ test.describe('a dim, noisy label', () => {
 test.describe('the camera refused', () => {
   test.use({ camera: { code: VEHICLE.no_aset, granted: false } });
 
-  test('says the camera is not allowed and how to allow it; no lookup', async ({ page }) => {
+  test('says the camera is not allowed and how to allow it, offers the typed code; no lookup', async ({
+    page,
+  }) => {
     await watchCamera(page);
     const lookups = qrLookups(page);
     await homeWithFilter(page);
     await scanButton(page).click();
 
     await expect.poll(() => cameraOutcomes(page)).toEqual(['NotAllowedError']);
-    await expect(toastText(page)).toHaveText(/^Kamera tidak diizinkan.*Izinkan akses kamera/);
+    const entry = typedCodeDialog(page);
+    await expect(entry).toContainText(/Kamera tidak diizinkan.*Izinkan akses kamera/);
+    await expect(entry.getByRole('textbox', { name: 'Kode pada label' })).toBeVisible();
+    await expect(toast(page)).toHaveCount(0);
+    await entry.getByRole('button', { name: 'Tutup' }).click();
+    await expect(entry).toHaveCount(0);
     await expectHomeIdle(page);
     expect(lookups).toEqual([]);
   });

@@ -57,22 +57,13 @@ describe('scan() on the web', () => {
     expect(overlay()).toBeNull();
   });
 
-  it.each([
-    ['1000000001', '1000000001'],
-    ['  A/1 ', 'A/1'],
-  ])('takes a code typed by hand (%j) as a read one, and stops the camera', async (typed, code) => {
+  it('"Ketik kode" closes the camera and fails with TYPE_CODE, for the screen to take the code', async () => {
     const stream = fakeCamera(null);
-    const result = scanWithCamera();
+    const result = failure(scanWithCamera());
     await cameraLive();
     await userEvent.click(page.getByRole('button', { name: SCANNER_TEXT.type }));
-    const field = page.getByRole('textbox', { name: SCANNER_TEXT.codeLabel });
-    await expect.element(field).toHaveFocus();
-    // An empty field finds nothing and keeps the view open.
-    await userEvent.click(page.getByRole('button', { name: SCANNER_TEXT.find }));
-    expect(overlay()).not.toBeNull();
-    await userEvent.fill(field, typed);
-    await userEvent.keyboard('{Enter}');
-    await expect(result).resolves.toBe(code);
+    const error = await result;
+    expect(error.code).toBe('TYPE_CODE');
     expect(stream.getVideoTracks()[0]?.readyState).toBe('ended');
     expect(overlay()).toBeNull();
   });

@@ -12,7 +12,9 @@ export type ScannerErrorCode =
   /** The camera failed to start or stopped on its own. */
   | 'CAMERA_ERROR'
   /** A scan is already open. */
-  | 'BUSY';
+  | 'BUSY'
+  /** The user chose to type the label's code instead ("Ketik kode" in the camera view). */
+  | 'TYPE_CODE';
 
 /** A platform failure of the scanner; `code` says why. */
 export class ScannerError extends Error {

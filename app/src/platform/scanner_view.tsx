@@ -16,9 +16,6 @@ export const SCANNER_TEXT = {
   close: 'Tutup',
   torch: 'Senter',
   type: 'Ketik kode',
-  codeLabel: 'Kode pada label',
-  codeHint: 'mis. 1000000001',
-  find: 'Cari',
 } as const;
 
 /** At most this many decodes a second: enough to catch a label at once, and spares the battery. */
@@ -78,8 +75,6 @@ interface ViewModel {
   starting: boolean;
   /** null: the camera has no torch. */
   torch: boolean | null;
-  /** The field for typing a damaged label's code is open. */
-  typing: boolean;
 }
 
 class CameraScan {
@@ -87,7 +82,7 @@ class CameraScan {
   private root: Root | null = null;
   private video: HTMLVideoElement | null = null;
   private stream: MediaStream | null = null;
-  private model: ViewModel = { starting: true, torch: null, typing: false };
+  private model: ViewModel = { starting: true, torch: null };
   private done = false;
   private stopFrames: (() => void) | null = null;
   private lastFocus: Element | null = null;
@@ -206,14 +201,10 @@ class CameraScan {
     this.finish(text);
   }
 
-  /** A code typed by hand goes the same way as one read from the label. */
-  private readonly typed = (text: string): void => {
-    const code = text.trim();
-    if (code !== '') this.finish(code);
-  };
-
-  private readonly openTyping = (): void => {
-    this.setModel({ ...this.model, typing: true });
+  // A damaged label: the camera closes and the screen takes the typed code, so that it can say
+  // when the code is unknown and keep the field for another try.
+  private readonly typeInstead = (): void => {
+    this.finish(new ScannerError('TYPE_CODE', 'The user chose to type the code'));
   };
 
   readonly cancel = (): void => {
@@ -296,8 +287,7 @@ class CameraScan {
         }}
         onClose={this.cancel}
         onTorch={() => void this.toggleTorch()}
-        onType={this.openTyping}
-        onTyped={this.typed}
+        onType={this.typeInstead}
       />,
     );
   }
@@ -370,14 +360,12 @@ function ScannerView({
   onClose,
   onTorch,
   onType,
-  onTyped,
 }: {
   model: ViewModel;
   videoRef: (el: HTMLVideoElement | null) => void;
   onClose: () => void;
   onTorch: () => void;
   onType: () => void;
-  onTyped: (text: string) => void;
 }) {
   return (
     <div className="mv-scanner" role="dialog" aria-modal="true" aria-label={SCANNER_TEXT.label}>
@@ -408,41 +396,10 @@ function ScannerView({
         </button>
       )}
       <div className="mv-scanner__manual">
-        {model.typing ? (
-          <form
-            className="mv-scanner__form"
-            onSubmit={(e) => {
-              e.preventDefault();
-              const field = e.currentTarget.elements.namedItem('code');
-              if (field instanceof HTMLInputElement) onTyped(field.value);
-            }}
-          >
-            <label className="mv-scanner__label" htmlFor="mv-scanner-code">
-              {SCANNER_TEXT.codeLabel}
-            </label>
-            <div className="mv-scanner__row">
-              <input
-                id="mv-scanner-code"
-                name="code"
-                className="mv-scanner__input"
-                placeholder={SCANNER_TEXT.codeHint}
-                autoFocus
-                autoComplete="off"
-                autoCapitalize="characters"
-                spellCheck={false}
-                enterKeyHint="search"
-              />
-              <button type="submit" className="mv-scanner__find">
-                {SCANNER_TEXT.find}
-              </button>
-            </div>
-          </form>
-        ) : (
-          <button type="button" className="mv-scanner__type" onClick={onType}>
-            <span className="mv-scanner__icon" style={iconStyle(keypadIcon)} aria-hidden="true" />
-            {SCANNER_TEXT.type}
-          </button>
-        )}
+        <button type="button" className="mv-scanner__type" onClick={onType}>
+          <span className="mv-scanner__icon" style={iconStyle(keypadIcon)} aria-hidden="true" />
+          {SCANNER_TEXT.type}
+        </button>
       </div>
     </div>
   );
@@ -486,7 +443,6 @@ const SCANNER_CSS = `
   position: absolute; left: 16px; right: 16px;
   bottom: calc(env(safe-area-inset-bottom, 0px) + 20px);
   display: flex; justify-content: center;
-  touch-action: auto; user-select: text;
 }
 .mv-scanner__type {
   display: inline-flex; align-items: center; gap: 8px; min-height: 48px; padding: 0 20px;
@@ -494,24 +450,8 @@ const SCANNER_CSS = `
   font: inherit; font-size: 16px; font-weight: 600; cursor: pointer;
 }
 .mv-scanner__type .mv-scanner__icon { width: 22px; height: 22px; }
-.mv-scanner__form {
-  width: 100%; max-width: 420px; padding: 12px; border-radius: 12px; background: #fff; color: #111;
-}
-.mv-scanner__label { display: block; margin-bottom: 6px; font-size: 14px; font-weight: 600; }
-.mv-scanner__row { display: flex; gap: 8px; }
-.mv-scanner__input {
-  flex: 1 1 auto; min-width: 0; min-height: 48px; padding: 0 12px; box-sizing: border-box;
-  border: 1px solid #9e9e9e; border-radius: 4px; font: inherit; font-size: 16px; color: #111;
-  background: #fff;
-}
-.mv-scanner__input:focus { outline: 2px solid #3d72b4; outline-offset: 0; }
-.mv-scanner__find {
-  min-width: 72px; min-height: 48px; padding: 0 16px; border: 0; border-radius: 4px;
-  background: #3d72b4; color: #fff; font: inherit; font-size: 16px; font-weight: 700;
-  cursor: pointer;
-}
-.mv-scanner__button:focus-visible, .mv-scanner__type:focus-visible,
-.mv-scanner__find:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
+.mv-scanner__button:focus-visible,
+.mv-scanner__type:focus-visible { outline: 3px solid #fff; outline-offset: 2px; }
 .mv-scanner__icon {
   width: 26px; height: 26px; background: currentColor;
   -webkit-mask-repeat: no-repeat; mask-repeat: no-repeat;

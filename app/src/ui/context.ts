@@ -21,6 +21,7 @@ export interface AlertOptions {
   /** A tap outside closes it (the default). */
   backdropDismiss?: boolean;
   mode?: 'ios' | 'md';
+  cssClass?: string;
 }
 
 export interface DialogOptions {

@@ -32,6 +32,7 @@ export function AlertOverlay({ entry, navigator }: { entry: AlertEntry; navigato
           header: options.header,
           message: options.message,
           mode: options.mode,
+          cssClass: options.cssClass,
           backdropDismiss: options.backdropDismiss ?? true,
           buttons: options.buttons.map((b) => ({
             text: b.text,

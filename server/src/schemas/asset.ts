@@ -1,6 +1,6 @@
 import { PicturesAnswer, QrAnswer, records, SEARCH_BODY } from '@merivanta/contract';
 import { type Static, Type } from 'typebox';
-import { authErrors, noQuery } from './common';
+import { authErrors, noQuery, ONE_LINE } from './common';
 import { dimensiSatuanOut, entityOut } from './dashboard';
 import { wireRecord } from './records';
 
@@ -45,7 +45,7 @@ const searchFields = {
   groupkelas: values,
   kelasaset: values,
   // Control characters cannot come from the one-line field, and NUL would end the text early.
-  search: Type.String({ maxLength: 200, pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
+  search: Type.String({ maxLength: 200, pattern: ONE_LINE }),
 } satisfies Record<(typeof SEARCH_BODY)[number], unknown>;
 
 export const searchBody = Type.Object(searchFields, { additionalProperties: false });

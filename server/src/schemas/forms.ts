@@ -1,10 +1,10 @@
 import { DIMENSI_FORM, SURVEY_FORM, UPLOAD_FORM } from '@merivanta/contract';
 import { type Static, type TSchema, Type } from 'typebox';
-import { errorReply, authErrors, noQuery, okReply } from './common';
+import { errorReply, authErrors, noQuery, okReply, PLAIN_TEXT } from './common';
 import { photoKind } from './asset';
 
 // Multipart text fields arrive as strings; an empty text is a valid value ("" fills an empty slot).
-const field = (maxLength = 1000) => Type.String({ maxLength });
+const field = (maxLength = 1000) => Type.String({ maxLength, pattern: PLAIN_TEXT });
 const key = Type.String({ minLength: 1, maxLength: 100 });
 const unit = Type.String({ pattern: '^[1-9][0-9]{0,5}$' });
 

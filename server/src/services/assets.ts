@@ -9,7 +9,7 @@ import type { ReferenceRepository } from './reference';
 export type { AssetListOut, DataOut, DimensiForm, SearchBody, SurveyForm };
 import type { SessionUser } from './users';
 import { nowText } from './users';
-import { maxUnit } from './units';
+import { DEFAULT_MAX_UNITS, maxUnit, unitCount } from './units';
 
 export const PER_PAGE = 10;
 
@@ -109,13 +109,16 @@ export class AssetRepository {
   /** Largest result kept whole (its ids), so that its pages need no query; tests set it. */
   private readonly keptIds: number | undefined;
   private keptIdCount = 0;
+  /** The most units an asset may count. */
+  private readonly maxUnits: number;
 
   constructor(
     private readonly db: Db,
     private readonly refs: ReferenceRepository,
-    opts: { keptIds?: number } = {},
+    opts: { keptIds?: number; maxUnits?: number } = {},
   ) {
     this.keptIds = opts.keptIds;
+    this.maxUnits = opts.maxUnits ?? DEFAULT_MAX_UNITS;
     this.rowsById = db.prepare<[string], Record<string, unknown>>(
       `${DATA_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`,
     );
@@ -419,7 +422,7 @@ export class AssetRepository {
 
   private unitNumber(key: AssetKey, text: string): number {
     const n = /^[1-9]\d{0,5}$/.test(text) ? Number(text) : 0;
-    if (n < 1 || n > maxUnit(key.dimensi_nilai, key.dimensi_satuan)) {
+    if (n < 1 || n > maxUnit(key.dimensi_nilai, key.dimensi_satuan, this.maxUnits)) {
       throw new HttpError(400, Messages.badUnit);
     }
     return n;
@@ -482,6 +485,9 @@ export class AssetRepository {
       const own = (key.dimensi_satuan ?? '').replaceAll(' ', '');
       if (form.satuan !== '' && form.satuan !== own && !this.refs.hasSatuan(form.satuan)) {
         throw new HttpError(400, Messages.badSatuan);
+      }
+      if (unitCount(form.dimensi, form.satuan) > this.maxUnits) {
+        throw new HttpError(400, Messages.tooManyUnits.replace('{max}', String(this.maxUnits)));
       }
       this.updateDimensi.run({
         id: key.id,

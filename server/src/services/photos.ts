@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DeclaredSize } from './picture_size';
 
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
@@ -47,6 +48,8 @@ export interface ReceivedFile {
   readonly size: number;
   readonly kind: PhotoKind | null;
   readonly sha256: Buffer;
+  /** Width × height as the picture declares them; null when it declares none we can read. */
+  readonly pixels: number | null;
   /** Cut at the size cap. */
   readonly truncated: boolean;
 }
@@ -69,6 +72,7 @@ export class PhotoStore {
     const path = join(this.dir, `.upload-${randomBytes(16).toString('hex')}.part`);
     const file = await open(path, 'wx', 0o600);
     const hash = createHash('sha256');
+    const declared = new DeclaredSize();
     let head = Buffer.alloc(0);
     let kind: PhotoKind | null | undefined;
     let size = 0;
@@ -80,6 +84,7 @@ export class PhotoStore {
           if (head.length === MAGIC_BYTES) kind = imageKind(head);
         }
         if (kind === null) continue;
+        if (!declared.done) declared.feed(chunk);
         hash.update(chunk);
         for (let at = 0; at < chunk.length;) {
           at += (await file.write(chunk, at, chunk.length - at)).bytesWritten;
@@ -89,7 +94,8 @@ export class PhotoStore {
       const truncated = stream.truncated === true;
       if (kind !== null && !truncated) await file.sync();
       await file.close();
-      return { path, size, kind, sha256: hash.digest(), truncated };
+      const pixels = declared.size ? declared.size.width * declared.size.height : null;
+      return { path, size, kind, sha256: hash.digest(), pixels, truncated };
     } catch (err) {
       await file.close().catch(() => {});
       rmSync(path, { force: true });

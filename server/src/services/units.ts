@@ -1,5 +1,8 @@
-/** Units the survey may address: far more would make every answer carry a huge "detail" list. */
-export const MAX_UNITS = 1000;
+/**
+ * Units an asset may count, by default: every answer holding the asset carries one "detail"
+ * record per unit, so a count in the thousands would make each search page megabytes.
+ */
+export const DEFAULT_MAX_UNITS = 500;
 
 /**
  * The number of units of an asset, by the client's own rule: a whole "dimensi_nilai" n counts
@@ -14,6 +17,10 @@ export function unitCount(dimensiNilai: string | null, dimensiSatuan: string | n
 }
 
 /** Unit numbers a survey or photo may name for an asset: 1 up to its count (at least one). */
-export function maxUnit(dimensiNilai: string | null, dimensiSatuan: string | null): number {
-  return Math.min(MAX_UNITS, Math.max(1, unitCount(dimensiNilai, dimensiSatuan)));
+export function maxUnit(
+  dimensiNilai: string | null,
+  dimensiSatuan: string | null,
+  limit = DEFAULT_MAX_UNITS,
+): number {
+  return Math.min(limit, Math.max(1, unitCount(dimensiNilai, dimensiSatuan)));
 }

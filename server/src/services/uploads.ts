@@ -4,6 +4,7 @@ import { FilePart } from '../plugins/multipart';
 import type { UploadForm } from '../schemas/forms';
 import type { AssetRepository } from './assets';
 import type { PhotoStore } from './photos';
+import { MAX_PIXELS } from './picture_size';
 import type { SessionUser } from './users';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -90,6 +91,10 @@ export function storeUpload(
   if (received.size === 0) throw badRequest(Messages.emptyFile);
   const kind = received.kind;
   if (!kind) return { error: true, message: Messages.notImage };
+  // Small on disk, but gigabytes for whoever decodes it.
+  if (received.pixels !== null && received.pixels > MAX_PIXELS) {
+    throw badRequest(Messages.tooManyPixels);
+  }
   const photo = { ...target, jenis: form.kategori, sha256: received.sha256 };
   if (assets.hasSamePhoto(photo, registerTime(Date.now() - SAME_PHOTO_MS))) {
     photos.discard(received);

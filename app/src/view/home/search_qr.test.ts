@@ -14,6 +14,7 @@ import {
   _FirstState,
   QR_NOT_REGISTERED,
   SCAN_FAILURE_TEXT,
+  TYPED_CODE_TEXT,
   type FirstApi,
   type FirstStore,
 } from './search_state';
@@ -154,6 +155,14 @@ afterEach(() => {
 });
 
 /** Opens the page the home screen pushed, as the navigator does. */
+function shownDialog(): (typeof ctx.dialogs)[number] {
+  const d = ctx.dialogs.at(-1);
+  if (!d) throw new Error('no dialog');
+  // The navigator renders it with its own close, which the state keeps.
+  d.render(d.close);
+  return d;
+}
+
 function buildPushed(): void {
   for (const push of ctx.pushes) push.page();
 }
@@ -185,29 +194,32 @@ describe('_scanQR', () => {
     },
   );
 
-  it.each<[string, unknown, string | null]>([
+  it.each<[string, unknown, string | null, string | null | undefined]>([
+    // [what happened, the failure, its snack bar, the typed-code dialog's reason (undefined: none)]
     [
       'a refused camera',
       new ScannerError('PERMISSION_NOT_GRANTED', 'refused'),
+      null,
       SCAN_FAILURE_TEXT.PERMISSION_NOT_GRANTED!,
     ],
-    ['a closed scanner', new ScannerError('CANCELED', 'closed'), null],
-    ['a scan already open', new ScannerError('BUSY', 'busy'), null],
-    ['no camera', new ScannerError('UNAVAILABLE', 'none'), SCAN_FAILURE_TEXT.UNAVAILABLE!],
+    ['a closed scanner', new ScannerError('CANCELED', 'closed'), null, undefined],
+    ['a scan already open', new ScannerError('BUSY', 'busy'), null, undefined],
+    ['no camera', new ScannerError('UNAVAILABLE', 'none'), null, SCAN_FAILURE_TEXT.UNAVAILABLE!],
     [
       'a broken camera',
       new ScannerError('CAMERA_ERROR', 'broken'),
+      null,
       SCAN_FAILURE_TEXT.CAMERA_ERROR!,
     ],
-    ['another error', new TypeError('boom'), FailureText.unknown],
-    ['a thrown non-error', 'odd', FailureText.unknown],
-  ])('after %s: what happened, and nothing else', async (_label, failure, snack) => {
+    ['"Ketik kode" in the camera view', new ScannerError('TYPE_CODE', 'typed'), null, null],
+    ['another error', new TypeError('boom'), FailureText.unknown, undefined],
+    ['a thrown non-error', 'odd', FailureText.unknown, undefined],
+  ])('after %s: what happened, and nothing else', async (_label, failure, snack, reason) => {
     scanner.next = () => Promise.reject(failure);
     const filters = s._selectedBranch;
     await s._scanQR();
 
-    expect(builds).toBe(1);
-    expect(loadingSeen).toEqual([false]);
+    expect(loadingSeen.every((l) => !l)).toBe(true);
     expect(api.lookups).toEqual([]);
     expect(api.searches).toBe(0);
     expect(ctx.alerts).toEqual([]);
@@ -216,11 +228,21 @@ describe('_scanQR', () => {
     expect(ctx.pushes).toEqual([]);
     expect(ctx.resets).toEqual([]);
     expect(s._selectedBranch).toBe(filters);
+    if (reason === undefined) {
+      expect(builds).toBe(1);
+      expect(ctx.dialogs).toEqual([]);
+      expect(s._typedCode).toBeNull();
+    } else {
+      // The code can be typed at once, and the dialog says why the camera is not used.
+      expect(ctx.dialogs.map((d) => d.options.label)).toEqual([TYPED_CODE_TEXT.title]);
+      expect(s._typedCode).toEqual({ reason, text: '', message: null, busy: false });
+    }
     // The developer's wording goes to the log only.
     expect(
       log.lines.some((l) => l.includes(failure instanceof Error ? failure.message : 'odd')),
     ).toBe(true);
     expect(ctx.snackBars.join()).not.toMatch(/refused|boom|odd|broken/);
+    expect(JSON.stringify(s._typedCode)).not.toMatch(/refused|broken|typed"/);
   });
 
   it('says how to allow the camera when it was refused', () => {
@@ -390,5 +412,111 @@ describe('_qrSearch', () => {
     // A plain text on the screen; which member was wrong goes to the debug log.
     expect(ctx.snackBars).toEqual([FailureText.unreadable]);
     expect(log.lines.some((l) => detail.test(l))).toBe(true);
+  });
+});
+
+describe('the typed code', () => {
+  /** Opens the dialog as the camera view's "Ketik kode" does, and types `text`. */
+  async function typed(text: string) {
+    scanner.next = () => Promise.reject(new ScannerError('TYPE_CODE', 'typed'));
+    await s._scanQR();
+    const dialog = shownDialog();
+    s.setTypedCodeText(text);
+    return dialog;
+  }
+
+  it('opens the asset of a known code and closes the dialog', async () => {
+    const dialog = await typed('  1000000001 ');
+    const done = s._findTypedCode();
+    expect(s._typedCode?.busy).toBe(true);
+    expect(api.lookups).toEqual(['1000000001']);
+    api.answer(ANSWER);
+    await done;
+    expect(dialog.closed).toBe(true);
+    buildPushed();
+    expect(opened.map((o) => o.data.noAset)).toEqual(['1000000001']);
+    expect(ctx.snackBars).toEqual([]);
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'an unknown code (404)',
+      new HttpError('status', 404, '{"error":true,"message":"Aset tidak ditemukan"}'),
+      QR_NOT_REGISTERED,
+    ],
+    ['no connection', new HttpError('connection'), FailureText.connection],
+    ['a time-out', new HttpError('timeout'), FailureText.timeout],
+  ])('after %s: says so in the dialog, which keeps the field and its text', async (_l, e, text) => {
+    const dialog = await typed('TIDAK-ADA-1');
+    const done = s._findTypedCode();
+    api.answers.at(-1)?.reject(e);
+    await done;
+
+    expect(dialog.closed).toBe(false);
+    expect(s._typedCode).toEqual({ reason: null, text: 'TIDAK-ADA-1', message: text, busy: false });
+    expect(ctx.snackBars).toEqual([]);
+    expect(ctx.pushes).toEqual([]);
+    expect(ctx.alerts).toEqual([]);
+    // Another try with a corrected code goes out, and the old message goes.
+    s.setTypedCodeText('1000000001');
+    const again = s._findTypedCode();
+    expect(s._typedCode?.message).toBeNull();
+    api.answer(ANSWER);
+    await again;
+    expect(dialog.closed).toBe(true);
+    expect(api.lookups).toEqual(['TIDAK-ADA-1', '1000000001']);
+    expect(ctx.pushes).toHaveLength(1);
+  });
+
+  it('an answer the records refuse says so in the dialog', async () => {
+    const dialog = await typed('1000000001');
+    const done = s._findTypedCode();
+    api.answer('{}');
+    await done;
+    expect(dialog.closed).toBe(false);
+    expect(s._typedCode?.message).toBe(FailureText.unreadable);
+    expect(ctx.pushes).toEqual([]);
+  });
+
+  it('a 401 closes the dialog for the session-expired one', async () => {
+    const dialog = await typed('1000000001');
+    const done = s._findTypedCode();
+    api.answers.at(-1)?.reject(new HttpError('status', 401, '{"error":true,"message":"x"}'));
+    await done;
+    expect(dialog.closed).toBe(true);
+    expect(ctx.alerts.map((a) => a.message)).toEqual([SESSION_EXPIRED_MESSAGE]);
+  });
+
+  it('looks nothing up for blanks, nor twice while a lookup runs', async () => {
+    await typed('   ');
+    await s._findTypedCode();
+    expect(api.lookups).toEqual([]);
+    s.setTypedCodeText('A1');
+    const first = s._findTypedCode();
+    await s._findTypedCode();
+    await s._scanQR();
+    expect(api.lookups).toEqual(['A1']);
+    expect(scanner.calls).toBe(1);
+    api.answer(ANSWER);
+    await first;
+  });
+
+  it('a dialog closed during the lookup drops its late answer', async () => {
+    const dialog = await typed('1000000001');
+    const done = s._findTypedCode();
+    dialog.close();
+    await flush();
+    expect(s._typedCode).toBeNull();
+    api.answer(ANSWER);
+    await done;
+    expect(ctx.pushes).toEqual([]);
+    // The next scan is heard again.
+    scanner.next = () => Promise.resolve('A1');
+    const next = s._scanQR();
+    await flush();
+    expect(api.lookups).toEqual(['1000000001', 'A1']);
+    api.answer(ANSWER);
+    await next;
+    expect(ctx.pushes).toHaveLength(1);
   });
 });

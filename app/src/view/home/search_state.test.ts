@@ -20,8 +20,10 @@ import {
   savedOptionsNotice,
   searchBody,
   STORE_UNREADABLE,
+  waitingText,
   type FirstApi,
   type FirstStore,
+  type WaitingItem,
 } from './search_state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
@@ -126,11 +128,14 @@ let store: FakeStore;
 let s: _FirstState;
 let log: ReturnType<typeof captureLog>;
 const opened: { assetList: AssetList; body: string }[] = [];
+/** What the outbox holds for the signed-in user. */
+let waiting: WaitingItem[] = [];
 
 function make(): _FirstState {
   return new _FirstState({}, ctx, {
     api: () => api,
     store: () => store,
+    waiting: () => waiting,
     pages: {
       daftarAsset: (assetList, body): ReactElement => {
         opened.push({ assetList, body });
@@ -150,6 +155,7 @@ async function ready(bundle: object = BUNDLE): Promise<void> {
 }
 
 beforeEach(() => {
+  waiting = [];
   ctx = new FakeScreenContext();
   api = new FakeApi();
   store = new FakeStore();
@@ -529,6 +535,32 @@ describe('_pressLogOut', () => {
     ctx.pressAlertButton('No');
     expect(store.logouts).toEqual([]);
     expect(ctx.resets).toEqual([]);
+  });
+
+  it.each<[string, WaitingItem['kind'][], string]>([
+    ['one survey', ['survey'], '1 survei belum terkirim.'],
+    ['two photos', ['photo', 'photo'], '2 foto belum terkirim.'],
+    ['surveys and a photo', ['survey', 'photo', 'survey'], '2 survei dan 1 foto belum terkirim.'],
+  ])(
+    'with %s waiting, says how many, and that they stay and go after the next sign-in',
+    (_l, kinds, count) => {
+      waiting = kinds.map((kind) => ({ kind }));
+      s._pressLogOut();
+      const alert = ctx.alerts[0];
+      expect(alert?.header).toBe('Are You Sure?');
+      expect(alert?.message.startsWith('Yakin ingin keluar?\n\n' + count)).toBe(true);
+      expect(alert?.message).toMatch(/tetap tersimpan di perangkat ini/);
+      expect(alert?.message).toMatch(/setelah Anda login lagi dengan akun ini/);
+      expect(alert?.cssClass).toBe('merivanta-alert-lines');
+      expect(alert?.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
+    },
+  );
+
+  it('with nothing waiting, asks only the question', () => {
+    expect(waitingText([])).toBeNull();
+    s._pressLogOut();
+    expect(ctx.alerts[0]?.message).toBe('Yakin ingin keluar?');
+    expect(ctx.alerts[0]?.cssClass).toBeUndefined();
   });
 
   it('"Yes" logs out through this screen context, leaving the dialog to the stack reset', () => {

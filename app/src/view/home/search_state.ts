@@ -1,7 +1,12 @@
 import type { ReactElement } from 'react';
 import { SEARCH_BODY } from '@merivanta/contract';
 import { ApiHelperController } from '../../controller/api_controller';
-import { FailureText, isConnectionFailure, reportFailure } from '../../controller/failure';
+import {
+  classifyFailure,
+  FailureText,
+  isConnectionFailure,
+  reportFailure,
+} from '../../controller/failure';
 import { AssetList, Data } from '../../model/asset';
 import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../../model/dashboard';
 import { orderedJson } from '../../model/forms';
@@ -13,10 +18,11 @@ import {
   type Scanner,
   type ScannerErrorCode,
 } from '../../platform/scanner';
-import type { ScreenContext } from '../../ui/context';
+import type { CloseDialog, ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import type { TagOption } from '../../ui/tag_input';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
+import { appOutbox } from '../../state/field_session';
 import { debugLog, logText } from '../../helper/log';
 import { savedAt, savedTimeText } from '../../utils/saved_answers';
 
@@ -48,6 +54,13 @@ export type FirstStore = Pick<
 export interface FirstPages {
   daftarAsset(assetList: AssetList, body: string): ReactElement;
   mainCollapsingToolbar?(data: Data, assetList: AssetList): ReactElement;
+  /** The dialog in which a label's code is typed by hand. */
+  typedCode?(state: _FirstState, close: CloseDialog<void>): ReactElement;
+}
+
+/** What waits in the outbox, as far as the logout dialog tells it. */
+export interface WaitingItem {
+  kind: 'survey' | 'photo';
 }
 
 export interface FirstDeps {
@@ -56,6 +69,8 @@ export interface FirstDeps {
   pages?: FirstPages;
   /** The camera scanner; the device's own unless given. */
   scanner?: Scanner;
+  /** The signed-in user's items waiting in the outbox; the app's outbox unless given. */
+  waiting?: () => readonly WaitingItem[];
 }
 
 /** How long a filter waits after a change of its text before it offers options. */
@@ -74,6 +89,42 @@ export const SCAN_FAILURE_TEXT: Partial<Record<ScannerErrorCode, string>> = {
   UNAVAILABLE: 'Kamera tidak dapat dipakai di perangkat ini atau di halaman ini.',
   CAMERA_ERROR: 'Kamera berhenti atau gagal menyala. Silakan coba lagi.',
 };
+/** The dialog in which a label's code is typed: offered in the camera view and without one. */
+export const TYPED_CODE_TEXT = {
+  title: 'Ketik kode',
+  label: 'Kode pada label',
+  hint: 'mis. 1000000001',
+  find: 'Cari',
+  finding: 'Mencari…',
+  close: 'Tutup',
+} as const;
+
+/** The typed-code dialog's model while it is open. */
+export interface TypedCodeEntry {
+  /** Why the camera is not used; null when the user chose to type. */
+  reason: string | null;
+  text: string;
+  /** What the last lookup said (an unknown code, no connection); null before one. */
+  message: string | null;
+  busy: boolean;
+}
+
+export const LOGOUT_TITLE = 'Are You Sure?';
+export const LOGOUT_QUESTION = 'Yakin ingin keluar?';
+
+/** What the logout dialog says of the work still on the device; null when none waits. */
+export function waitingText(items: readonly WaitingItem[]): string | null {
+  if (items.length === 0) return null;
+  const surveys = items.filter((i) => i.kind === 'survey').length;
+  const photos = items.length - surveys;
+  const parts = [surveys > 0 ? `${surveys} survei` : '', photos > 0 ? `${photos} foto` : ''];
+  return (
+    parts.filter((p) => p !== '').join(' dan ') +
+    ' belum terkirim. Semuanya tetap tersimpan di perangkat ini dan akan dikirim setelah ' +
+    'Anda login lagi dengan akun ini.'
+  );
+}
+
 /** The reference load got no answer and nothing is kept on the device. */
 export const NO_CONNECTION_NO_OPTIONS =
   'Tidak ada koneksi ke server. Pilihan filter belum tersimpan di perangkat.';
@@ -149,6 +200,15 @@ function appendValues(into: string[], chosen: readonly TagOption[] | null): void
 function required<T>(value: T | null, key: string): T {
   if (value === null) throw new JsonReadError('expected an object, got nothing', [key]);
   return value;
+}
+
+/** The asset and its page from a QR lookup answer; throws on one the records refuse. */
+function readLookup(answer: unknown): { data: Data; assetList: AssetList } {
+  const o = asObject(answer);
+  return {
+    data: required(readRecord(o, 'data', Data.fromJson), 'data'),
+    assetList: required(readRecord(o, 'list_data', AssetList.fromJson), 'list_data'),
+  };
 }
 
 export type FirstProps = Record<string, never>;
@@ -398,16 +458,21 @@ export class _FirstState extends State<FirstProps> {
   /** "QR Scan": reads a label with the camera and looks its code up. */
   async _scanQR(): Promise<void> {
     // The overlay swallows taps; a key press meanwhile must not start a second lookup.
-    if (this._isLoading) return;
+    if (this._isLoading || this._typedCode) return;
     let code: string;
     try {
       code = await (this.deps.scanner ?? cameraScanner).scan();
     } catch (error) {
-      // Closed by the user: nothing to say. Refused or broken: the user learns why.
+      // Closed by the user: nothing to say. Refused or broken: the user learns why, and can
+      // type the label's code instead.
       if (isScannerError(error)) {
-        const text = SCAN_FAILURE_TEXT[error.code];
         debugLog('scan ' + error.code + ': ' + logText(error));
-        if (text && this.mounted) this.context.showSnackBar(text);
+        if (error.code === 'TYPE_CODE') {
+          this._openTypedCode(null);
+        } else {
+          const text = SCAN_FAILURE_TEXT[error.code];
+          if (text) this._openTypedCode(text);
+        }
       } else {
         debugLog(logText(error));
         if (this.mounted) this.context.showSnackBar(FailureText.unknown);
@@ -441,28 +506,122 @@ export class _FirstState extends State<FirstProps> {
     this.setState(() => {
       this._isLoading = false;
     });
-    let data: Data;
-    let assetList: AssetList;
+    let found: { data: Data; assetList: AssetList };
     try {
-      const o = asObject(answer);
-      data = required(readRecord(o, 'data', Data.fromJson), 'data');
-      assetList = required(readRecord(o, 'list_data', AssetList.fromJson), 'list_data');
+      found = readLookup(answer);
     } catch (error) {
       // An answer the records refuse opens nothing: the user learns why, the screen stays idle.
       reportFailure(this.context, error, { logPrefix: 'qr ' });
       return;
     }
+    this.openDetail(found.data, found.assetList);
+  }
+
+  private openDetail(data: Data, assetList: AssetList): void {
     const pages = this.deps.pages;
     if (!this.mounted || !pages?.mainCollapsingToolbar) return;
     const build = pages.mainCollapsingToolbar;
     void this.context.push(() => build(data, assetList));
   }
 
+  // ---- the typed code -----------------------------------------------------------------------
+
+  /** The open typed-code dialog; null while none is open. */
+  _typedCode: TypedCodeEntry | null = null;
+  private closeTyped: CloseDialog<void> | null = null;
+  /** Changes whenever the dialog closes or a new lookup starts: an old answer is dropped. */
+  private typedTicket = 0;
+
+  /** Opens the dialog in which the label's code is typed, saying why when the camera failed. */
+  _openTypedCode(reason: string | null): void {
+    if (!this.mounted || this._typedCode) return;
+    const build = this.deps.pages?.typedCode;
+    this.setState(() => {
+      this._typedCode = { reason, text: '', message: null, busy: false };
+    });
+    void this.context
+      .showDialog<void>(
+        (close) => {
+          this.closeTyped = close;
+          return build ? build(this, close) : null;
+        },
+        { kind: 'dialog', dismissible: true, label: TYPED_CODE_TEXT.title },
+      )
+      .then(() => {
+        this.closeTyped = null;
+        this.typedTicket++;
+        this.setState(() => {
+          this._typedCode = null;
+        });
+      });
+  }
+
+  setTypedCodeText(text: string): void {
+    const entry = this._typedCode;
+    if (!entry) return;
+    this.setState(() => {
+      this._typedCode = { ...entry, text };
+    });
+  }
+
+  /** "Cari": looks the typed code up; an unknown one is said in the dialog, which stays open. */
+  async _findTypedCode(): Promise<void> {
+    const entry = this._typedCode;
+    if (!entry || entry.busy) return;
+    const code = entry.text.trim();
+    if (code === '') return;
+    const ticket = ++this.typedTicket;
+    this.setState(() => {
+      this._typedCode = { ...entry, busy: true, message: null };
+    });
+    const current = () => this.mounted && ticket === this.typedTicket && this._typedCode !== null;
+    const say = (message: string) =>
+      this.setState(() => {
+        if (this._typedCode) this._typedCode = { ...this._typedCode, busy: false, message };
+      });
+    let answer: unknown;
+    try {
+      if (!this._api.QrReader) throw new Error('No QR lookup');
+      answer = await this._api.QrReader(code);
+    } catch (error) {
+      if (!current()) return;
+      const failure = classifyFailure(error);
+      if (failure.kind === 'session') {
+        this.closeTyped?.();
+        reportFailure(this.context, error, { logPrefix: 'qr ' });
+        return;
+      }
+      debugLog('qr ' + failure.kind + ': ' + failure.detail);
+      say(failure.status === 404 ? QR_NOT_REGISTERED : failure.text);
+      return;
+    }
+    if (!current()) return;
+    let found: { data: Data; assetList: AssetList };
+    try {
+      found = readLookup(answer);
+    } catch (error) {
+      debugLog('qr ' + logText(error));
+      say(FailureText.unreadable);
+      return;
+    }
+    this.closeTyped?.();
+    this.openDetail(found.data, found.assetList);
+  }
+
   _pressLogOut(): void {
+    // Work waiting on the device is said before the user leaves: it goes out only after this
+    // user signs in again.
+    let waiting: string | null = null;
+    try {
+      waiting = waitingText((this.deps.waiting ?? (() => appOutbox().items))());
+    } catch (error) {
+      debugLog(logText(error));
+    }
     void this.context.showAlert({
       mode: 'ios',
-      header: 'Are You Sure?',
-      message: 'Yakin ingin keluar?',
+      header: LOGOUT_TITLE,
+      message: waiting === null ? LOGOUT_QUESTION : LOGOUT_QUESTION + '\n\n' + waiting,
+      cssClass: waiting === null ? undefined : 'merivanta-alert-lines',
       backdropDismiss: true,
       buttons: [
         // Closes the dialog ("Cancel"); nothing else changes.

@@ -13,6 +13,7 @@ import { appUpdates } from '../../state/app_updates';
 import { OutboxEntry } from './outbox_entry';
 import { HOME_PICTURE } from '../first_pictures';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
+import { TypedCodeDialog } from './typed_code';
 import './search_view.css';
 
 export { _FirstState } from './search_state';
@@ -20,6 +21,7 @@ export { _FirstState } from './search_state';
 const pages: FirstPages = {
   daftarAsset: (assetList, body) => <DaftarAssetPage assetList={assetList} body={body} />,
   mainCollapsingToolbar: (data, assetList) => <DetailPage data={data} assetList={assetList} />,
+  typedCode: (state, close) => <TypedCodeDialog state={state} close={close} />,
 };
 
 /** The home screen, the page of the route "/": greeting, asset search, QR lookup, logout. */
