@@ -1,3 +1,4 @@
 export * from './kinds';
 export * from './records';
 export * from './answers';
+export * from './endpoints';

@@ -1,3 +1,4 @@
+import { ENDPOINTS, endpointPath, type Endpoint } from '@merivanta/contract';
 import { Urls } from '../helper/url';
 import { AssetList, GambarJauh } from '../model/asset';
 import { Dashboard } from '../model/dashboard';
@@ -146,7 +147,7 @@ export class ApiHelperController {
 
   /** Sign-in: posts `body` (the JSON text of "email" and "password") as it is. */
   async setLoginUser(body: string): Promise<UserLogin> {
-    const response = await this.loginClient.post('api/login', body);
+    const response = await this.loginClient.post(endpointPath(ENDPOINTS.login), body);
     return UserLogin.fromJson(decodeJson(response.body));
   }
 
@@ -159,7 +160,7 @@ export class ApiHelperController {
   async getDashboard(idCabang: string | number | null | undefined): Promise<Dashboard | null> {
     await this.authorise();
     const branch = String(idCabang ?? null);
-    const path = 'api/dashboard/' + base64Utf8(branch);
+    const path = endpointPath(ENDPOINTS.dashboard, { id: base64Utf8(branch) });
     let response;
     try {
       response = await this.authClient.get(path);
@@ -200,7 +201,7 @@ export class ApiHelperController {
     // It sends with the headers the constructor sets: let that load finish first.
     await this.ready;
     const pageText = page === null || page === undefined ? 'null' : String(page);
-    const path = 'api/search_asset?page=' + pageText;
+    const path = endpointPath(ENDPOINTS.searchAsset) + '?page=' + pageText;
     debugLog(path);
     let response;
     try {
@@ -250,9 +251,11 @@ export class ApiHelperController {
   /** The asset behind a QR label's code: the parsed JSON answer. */
   async QrReader(qr: string): Promise<unknown> {
     await this.authorise();
-    debugLog('api/qrsearch/' + qr);
+    debugLog(endpointPath(ENDPOINTS.qrSearch, { code: qr }));
     if (dotSegment(qr)) throw notFound();
-    const response = await this.authClient.get('api/qrsearch/' + encodePathSegment(qr));
+    const response = await this.authClient.get(
+      endpointPath(ENDPOINTS.qrSearch, { code: encodePathSegment(qr) }),
+    );
     return decodeJson(response.body);
   }
 
@@ -266,8 +269,14 @@ export class ApiHelperController {
     await this.authorise();
     const segments = [naset, saset, noitem, jenis].map((v) => String(v));
     if (segments.some(dotSegment)) throw notFound();
+    const [no_aset, sub_aset, no_item, kind] = segments.map(encodePathSegment) as [
+      string,
+      string,
+      string,
+      string,
+    ];
     const response = await this.authClient.get(
-      'api/get_pictures/' + segments.map(encodePathSegment).join('/'),
+      endpointPath(ENDPOINTS.getPictures, { no_aset, sub_aset, no_item, jenis: kind }),
     );
     const list = readList(asObject(decodeJson(response.body)), 'pic', GambarJauh.fromJson);
     if (list === null) throw new JsonReadError('expected an array, got nothing', ['pic']);
@@ -280,8 +289,7 @@ export class ApiHelperController {
    * `RefusedAnswerError` carrying the server's message: the survey was not stored.
    */
   async updateAssets(formData: MultipartBody, context: ScreenContext): Promise<200 | null> {
-    await this.authorise();
-    const response = await this.authClient.post('api/post_detail', formBody(formData));
+    const response = await this.postForm(ENDPOINTS.postDetail, formData);
     debugLog('update status code ' + String(response.status));
     if (response.status === 200) {
       debugLog(response.body);
@@ -303,10 +311,9 @@ export class ApiHelperController {
     formData: MultipartBody,
     token: string | null,
   ): Promise<void> {
-    this.setAuthHeaders(token);
     const survey = kind === 'survey';
-    const path = survey ? 'api/post_detail' : 'api/upload';
-    const response = await this.authClient.post(path, formBody(formData));
+    const endpoint = survey ? ENDPOINTS.postDetail : ENDPOINTS.upload;
+    const response = await this.postForm(endpoint, formData, token);
     debugLog((survey ? 'update' : 'upload') + ' status code ' + String(response.status));
     if (response.status !== 200) throw new OtherAcceptedStatusError(response.status);
     debugLog(response.body);
@@ -323,8 +330,7 @@ export class ApiHelperController {
    * session-expired dialog over `context` and null.
    */
   async uploadImage(formData: MultipartBody, context: ScreenContext): Promise<UpdateAsset | null> {
-    await this.authorise();
-    const response = await this.authClient.post('api/upload', formBody(formData));
+    const response = await this.postForm(ENDPOINTS.upload, formData);
     debugLog('upload status code ' + String(response.status));
     if (response.status === 200) {
       debugLog(response.body);
@@ -336,9 +342,18 @@ export class ApiHelperController {
 
   /** Changes an asset's dimension value and unit; the answer's status code. */
   async changeDimensi(body: MultipartBody): Promise<number> {
-    await this.authorise();
-    const response = await this.authClient.post('api/change_dimensi', formBody(body));
+    const response = await this.postForm(ENDPOINTS.changeDimensi, body);
     return response.status;
+  }
+
+  /**
+   * The one way a form reaches the server: posts it to a write call of the contract, with the
+   * given token or, without one, the token stored now. Callers read the answer their own way.
+   */
+  private async postForm(endpoint: Endpoint, body: MultipartBody, token?: string | null) {
+    if (token === undefined) await this.authorise();
+    else this.setAuthHeaders(token);
+    return this.authClient.post(endpointPath(endpoint), formBody(body));
   }
 
   private sessionExpired(context: ScreenContext): void {

@@ -1,7 +1,16 @@
 // A conformance run against a register server: the app's own API client makes the app's own
 // requests, and every answer is read with the app's own records. Each check passes or fails with
 // the request and, for an answer the records refuse, the JSON path that failed.
-import { fieldsOf, records, SEARCH_BODY, SURVEY_FORM, UPLOAD_FORM } from '@merivanta/contract';
+import {
+  ENDPOINTS,
+  endpointPath,
+  fieldsOf,
+  records,
+  SEARCH_BODY,
+  SURVEY_FORM,
+  UPLOAD_FORM,
+  type Endpoint,
+} from '@merivanta/contract';
 import { ApiHelperController, HttpError } from '../../src/controller/api_controller';
 import { AssetList, Data, Detail, type GambarJauh } from '../../src/model/asset';
 import type { Dashboard } from '../../src/model/dashboard';
@@ -17,6 +26,11 @@ import { setLogSink } from '../../src/helper/log';
 import type { ScreenContext } from '../../src/ui/context';
 import { MyHttpOverrides, type Transport } from '../../src/utils/http_overrides';
 import type { SharedPreferencesDashoard } from '../../src/utils/SharedPreferencesDashboard';
+
+/** A call as the table names it: its method and its path with the values asked for. */
+function call(e: Endpoint, segments?: Record<string, string>): string {
+  return `${e.method} ${segments ? endpointPath(e, segments) : e.path.slice(1)}`;
+}
 
 export interface ConformanceOptions {
   /** The server's base URL, as the app is built with it. */
@@ -164,7 +178,7 @@ async function conformance(o: ConformanceOptions): Promise<Check[]> {
   }
   const skip = (name: string, why: string) => checks.push({ name, ok: false, detail: why });
 
-  const user = await check('sign-in: POST api/login', async () => {
+  const user = await check(`sign-in: ${call(ENDPOINTS.login)}`, async () => {
     const login = await api.setLoginUser(JSON.stringify({ email: o.user, password: o.password }));
     if (login.error !== false) {
       throw new Failed(`refused ("error": ${String(login.error)}): ${login.message ?? ''}`);
@@ -184,12 +198,15 @@ async function conformance(o: ConformanceOptions): Promise<Check[]> {
   session.user = user;
   const secret = user.apiToken;
 
-  const dashboard = await check<Dashboard>('reference lists: GET api/dashboard/…', async () => {
-    const d = await api.getDashboard(user.idCabang);
-    if (!d) throw new Failed(`answered ${last.status}: only 200 gives the app its lists`);
-    missingLists(d, records.Dashboard, 'answer unreadable at');
-    return [d, `${d.branch?.length ?? 0} branches, ${d.kondisiFisik?.length ?? 0} conditions`];
-  });
+  const dashboard = await check<Dashboard>(
+    `reference lists: ${call(ENDPOINTS.dashboard, { id: '…' })}`,
+    async () => {
+      const d = await api.getDashboard(user.idCabang);
+      if (!d) throw new Failed(`answered ${last.status}: only 200 gives the app its lists`);
+      missingLists(d, records.Dashboard, 'answer unreadable at');
+      return [d, `${d.branch?.length ?? 0} branches, ${d.kondisiFisik?.length ?? 0} conditions`];
+    },
+  );
 
   const branches = (dashboard?.branch ?? []).flatMap((b) => (b.kodeSap ? [b.kodeSap] : []));
   const search = (page: number | null, text = '') => {
@@ -212,13 +229,13 @@ async function conformance(o: ConformanceOptions): Promise<Check[]> {
   };
 
   const first = dashboard
-    ? await check('search: POST api/search_asset?page=null', async () => {
+    ? await check(`search: ${call(ENDPOINTS.searchAsset)}?page=null`, async () => {
         const p = await search(null);
         return [p, readPage(p, 'first page')];
       })
     : (skip('search', 'skipped: no branches'), null);
   if (first && (first.lastPage ?? 0) >= 2) {
-    await check('search, next page: POST api/search_asset?page=2', async () => {
+    await check(`search, next page: ${call(ENDPOINTS.searchAsset)}?page=2`, async () => {
       const p = await search(2);
       if (p.currentPage !== null && p.currentPage !== 2) {
         throw new Failed(`answer unreadable at "current_page": ${p.currentPage}, not 2`);
@@ -232,7 +249,7 @@ async function conformance(o: ConformanceOptions): Promise<Check[]> {
   let asset: Data | null = first?.data?.[0] ?? null;
   if (o.code !== undefined) {
     const code = o.code;
-    const found = await check(`QR lookup: GET api/qrsearch/${code}`, async () => {
+    const found = await check(`QR lookup: ${call(ENDPOINTS.qrSearch, { code })}`, async () => {
       const answer = asObject(await api.QrReader(code));
       // As the home screen reads it.
       const data = readRecord(answer, 'data', Data.fromJson);
@@ -250,7 +267,7 @@ async function conformance(o: ConformanceOptions): Promise<Check[]> {
     for (const jenis of ['1', '2'] as const) {
       const kind = jenis === '1' ? 'close-up' : 'distant';
       const pics = await check<GambarJauh[]>(
-        `${kind} photos: GET api/get_pictures/${a.noAset}/${a.subAset}/1/${jenis}`,
+        `${kind} photos: ${call(ENDPOINTS.getPictures, { no_aset: String(a.noAset), sub_aset: String(a.subAset), no_item: '1', jenis })}`,
         async () => {
           const list = await api.getGambar(a.noAset, a.subAset, 1, jenis);
           return [list, `${list.length} photos of unit 1`];
@@ -290,14 +307,17 @@ async function writeChecks(
   check: CheckFn,
 ): Promise<void> {
   const [noAset, subAset] = target.asset.split('/');
-  const data = await check(`find asset ${target.asset}: POST api/search_asset`, async () => {
-    const page = await search(null, noAset ?? '');
-    const row = page.data?.find(
-      (d) => d.noAset === noAset && (subAset === undefined || d.subAset === subAset),
-    );
-    if (!row) throw new Failed(`no asset ${target.asset} on the first page of its search`);
-    return [row, `${row.noAset ?? ''}/${row.subAset ?? ''}: ${row.namaAset ?? ''}`];
-  });
+  const data = await check(
+    `find asset ${target.asset}: ${call(ENDPOINTS.searchAsset)}`,
+    async () => {
+      const page = await search(null, noAset ?? '');
+      const row = page.data?.find(
+        (d) => d.noAset === noAset && (subAset === undefined || d.subAset === subAset),
+      );
+      if (!row) throw new Failed(`no asset ${target.asset} on the first page of its search`);
+      return [row, `${row.noAset ?? ''}/${row.subAset ?? ''}: ${row.namaAset ?? ''}`];
+    },
+  );
   if (!data) return;
   const unit = data.detail?.[target.unit - 1] ?? new Detail();
   // The edit screen's fields for this unit, in the form's order.
@@ -318,7 +338,7 @@ async function writeChecks(
   };
   const survey = new FormData();
   for (const k of SURVEY_FORM) survey.append(k, values[k] ?? '');
-  await check('survey: POST api/post_detail', async () => {
+  await check(`survey: ${call(ENDPOINTS.postDetail)}`, async () => {
     const shown: string[] = [];
     const status = await api.updateAssets(survey, recordingContext(shown));
     if (status !== 200) throw new Failed(`not 200; the app would show: ${shown.join('; ')}`);
@@ -337,7 +357,7 @@ async function writeChecks(
     if (typeof v === 'string') photo.append(k, v);
     else photo.append(k, v, 'conformance.jpg');
   }
-  await check('photo upload: POST api/upload', async () => {
+  await check(`photo upload: ${call(ENDPOINTS.upload)}`, async () => {
     const shown: string[] = [];
     const answer = await api.uploadImage(photo, recordingContext(shown));
     if (!answer) throw new Failed(`not 200; the app would show: ${shown.join('; ')}`);

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@merivanta/contract';
 import { UPLOAD_FILE } from '@merivanta/contract';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
@@ -39,7 +40,7 @@ const formStatuses = {
 
 /** The routes of the contract, by their path as Fastify writes it. */
 const DOCS: Record<string, Doc> = {
-  '/api/login': {
+  [ENDPOINTS.login.path]: {
     summary: 'Sign in with "email" and "password"; the answer carries the API token.',
     bearer: false,
     statuses: {
@@ -49,7 +50,7 @@ const DOCS: Record<string, Doc> = {
       503: 'The server is busy. ' + refusal,
     },
   },
-  '/api/dashboard/:id': {
+  [ENDPOINTS.dashboard.path]: {
     summary: "The reference lists of the user's branch; the id is the Base64 of the branch id.",
     bearer: true,
     statuses: {
@@ -57,22 +58,22 @@ const DOCS: Record<string, Doc> = {
       ...authStatuses,
     },
   },
-  '/api/search_asset': {
+  [ENDPOINTS.searchAsset.path]: {
     summary: 'One page of the asset search; "page=null" asks for the first page.',
     bearer: true,
     statuses: { 200: 'One result page; any other status shows no page.', ...authStatuses },
   },
-  '/api/qrsearch/:code': {
+  [ENDPOINTS.qrSearch.path]: {
     summary: 'The asset behind the code of a QR label (one path segment, percent-encoded).',
     bearer: true,
     statuses: { 200: 'The asset and a result page.', ...authStatuses },
   },
-  '/api/get_pictures/:no_aset/:sub_aset/:no_item/:jenis': {
+  [ENDPOINTS.getPictures.path]: {
     summary: 'The photos of one unit and kind ("1" close-up, "2" distant), in stored order.',
     bearer: true,
     statuses: { 200: 'The photo list.', ...authStatuses },
   },
-  '/api/post_detail': {
+  [ENDPOINTS.postDetail.path]: {
     summary: 'Saves the survey of one unit.',
     bearer: true,
     statuses: {
@@ -80,7 +81,7 @@ const DOCS: Record<string, Doc> = {
       ...formStatuses,
     },
   },
-  '/api/upload': {
+  [ENDPOINTS.upload.path]: {
     summary: 'Uploads one photo of a unit: the text fields first, then the file part "foto".',
     bearer: true,
     statuses: {
@@ -91,7 +92,7 @@ const DOCS: Record<string, Doc> = {
         refusal,
     },
   },
-  '/api/change_dimensi': {
+  [ENDPOINTS.changeDimensi.path]: {
     summary: "Changes an asset's dimension value and unit.",
     bearer: true,
     statuses: {

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@merivanta/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Messages } from '../../errors';
 import { sessionOf } from '../../plugins/auth';
@@ -5,7 +6,7 @@ import { changeDimensiSchema } from '../../schemas/forms';
 
 const changeDimensi: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
-    '/api/change_dimensi',
+    ENDPOINTS.changeDimensi.path,
     { schema: changeDimensiSchema, config: { form: true } },
     (req) => {
       app.services.assets.changeDimensi(sessionOf(req), req.body);

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@merivanta/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../../plugins/auth';
 import { dashboardSchema } from '../../schemas/dashboard';
@@ -25,7 +26,7 @@ function ownBranch(user: SessionUser, segment: string): SessionUser {
 }
 
 const dashboard: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/api/dashboard/:id', { schema: dashboardSchema }, (req) =>
+  app.get(ENDPOINTS.dashboard.path, { schema: dashboardSchema }, (req) =>
     app.services.refs.dashboard(ownBranch(sessionOf(req), req.params.id).kodeRegional),
   );
 };

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@merivanta/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../../plugins/auth';
 import { searchSchema } from '../../schemas/asset';
@@ -7,7 +8,7 @@ const pageOf = (page: string | undefined) =>
   page === undefined || page === 'null' ? 1 : Number(page);
 
 const searchAsset: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/api/search_asset', { schema: searchSchema }, (req) =>
+  app.post(ENDPOINTS.searchAsset.path, { schema: searchSchema }, (req) =>
     app.services.assets.search(sessionOf(req), req.body, pageOf(req.query.page), app.baseUrl(req)),
   );
 };

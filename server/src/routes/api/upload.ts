@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '@merivanta/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { sessionOf } from '../../plugins/auth';
@@ -12,7 +13,7 @@ const upload: FastifyPluginAsyncTypebox = async (app) => {
     if (admitted.delete(req)) uploads.release(sessionOf(req));
   };
   app.post(
-    '/api/upload',
+    ENDPOINTS.upload.path,
     {
       schema: uploadSchema,
       config: { form: true },
