@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from '@merivanta/app/chromium';
+import { chromiumPath } from '../app/chromium.mjs';
 
 export default defineConfig({
   testDir: './tests',

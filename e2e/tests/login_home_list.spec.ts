@@ -11,7 +11,7 @@ import {
   SECOND_BRANCH_ASSET,
   STATUS_S,
   VEHICLE,
-} from '@merivanta/server/testing';
+} from '../../server/src/fixtures';
 import { startServer } from '../support/server';
 import {
   chooseOption,
