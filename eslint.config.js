@@ -39,6 +39,15 @@ const shippingPatterns = [
   { regex: '/test/helpers/', message: 'Test helpers are for tests only.' },
 ];
 
+// Another workspace is reached through its package's exports, never its files by path.
+const workspacePatterns = [
+  {
+    regex: '^(\\.\\./)+(app|server|contract|e2e)/',
+    message:
+      'Import another workspace by its package: @merivanta/server/testing, @merivanta/app/model, @merivanta/contract.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**'],
@@ -84,14 +93,19 @@ export default tseslint.config(
     // Only platform/ may touch the device, the map and the decoder.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: devicePatterns }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...devicePatterns, ...workspacePatterns] }],
+    },
   },
   {
     // Nothing that ships imports the test runner, Node or a test helper.
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...shippingPatterns, ...devicePatterns] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...shippingPatterns, ...devicePatterns, ...workspacePatterns] },
+      ],
     },
   },
   {
@@ -128,8 +142,22 @@ export default tseslint.config(
     },
   },
   {
+    files: [
+      'app/test/**/*.{ts,tsx}',
+      'app/tools/**/*.ts',
+      'app/bench/**/*.{ts,tsx,mjs}',
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'contract/**/*.ts',
+      'app/src/platform/**/*.test.{ts,tsx}',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: workspacePatterns }] },
+  },
+  {
     files: ['app/src/platform/**/*.{ts,tsx}'],
     ignores: testFiles,
-    rules: { 'no-restricted-imports': ['error', { patterns: shippingPatterns }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...shippingPatterns, ...workspacePatterns] }],
+    },
   },
 );

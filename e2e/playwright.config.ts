@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from '../app/chromium.mjs';
+import { chromiumPath } from '@merivanta/app/chromium';
 
 export default defineConfig({
   testDir: './tests',

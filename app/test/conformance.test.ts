@@ -10,8 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/src/app';
-import { seedRegister } from '../../server/src/seed';
+import { buildApp, seedRegister } from '@merivanta/server/testing';
 
 // Each test seeds a register, signs in and runs the whole client against a server, often in a
 // child process: seconds of work, which a loaded machine stretches past the default 5 s.

@@ -14,7 +14,7 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
-import { HOME_BRANCH, NO_SURVEY, VEHICLE } from '../../server/src/fixtures';
+import { HOME_BRANCH, NO_SURVEY, VEHICLE } from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import { listRows, searchBranches, signIn } from '../support/app';
 

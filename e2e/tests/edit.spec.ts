@@ -1,9 +1,8 @@
 // The edit screen: the survey form of a unit, the selection sheet, the dimension change and the
 // expired session, through the built app in Chromium (Pixel 7) against the real server.
 import { join } from 'node:path';
-import { Db } from '../../server/src/db/sqlite';
+import { Db, HOME_BRANCH, REF, STATUS_EDIT_0, VEHICLE } from '@merivanta/server/testing';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { HOME_BRANCH, REF, STATUS_EDIT_0, VEHICLE } from '../../server/src/fixtures';
 import { startServer } from '../support/server';
 import { listRows, searchBranches, signIn } from '../support/app';
 

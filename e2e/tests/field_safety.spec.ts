@@ -5,8 +5,7 @@
 // failing the app's writes on their way (the server itself stays up).
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page, type Request } from '@playwright/test';
-import { Db } from '../../server/src/db/sqlite';
-import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
+import { Db, HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { listRows, loginButton, searchBranches, signIn, submitLogin } from '../support/app';
 import { axeFindings, smallTapTargets } from '../support/reach';
 import { addUser, startServer } from '../support/server';

@@ -5,8 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { Db } from '../../server/src/db/sqlite';
-import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
+import { Db, HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { startServer, type StartedServer } from '../support/server';
 import {
   filterChips,

@@ -11,7 +11,7 @@ import {
   SECOND_BRANCH_ASSET,
   STATUS_S,
   VEHICLE,
-} from '../../server/src/fixtures';
+} from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import {
   chooseOption,

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, expect, test, type Page } from '@playwright/test';
-import { HOME_BRANCH, JAK_BRANCHES, SECOND_BRANCH_ASSET, VEHICLE } from '../../server/src/fixtures';
+import { HOME_BRANCH, JAK_BRANCHES, SECOND_BRANCH_ASSET, VEHICLE } from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import { fakeCameraArgs, writeQrFeed } from '../support/y4m';
 import {

@@ -7,9 +7,8 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Db } from '../../server/src/db/sqlite';
+import { Db, HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
 import { listRows, searchBranches, signIn } from '../support/app';
 import { startServer } from '../support/server';
 

@@ -2,7 +2,7 @@
 // shows a Y4M feed of a label, against the real server on a fresh register. Chromium on Linux
 // has no BarcodeDetector of its own, so these journeys read codes with the ZXing ponyfill.
 import { chromium, devices, expect, test as base, type Page } from '@playwright/test';
-import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
+import { HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import {
   chooseOption,

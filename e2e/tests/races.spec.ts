@@ -6,8 +6,7 @@
 // holds on its way to the server.
 import { join } from 'node:path';
 import { expect, test, type Page, type Request, type Route } from '@playwright/test';
-import { Db } from '../../server/src/db/sqlite';
-import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
+import { Db, HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { listRows, loginButton, searchBranches, signIn, submitLogin } from '../support/app';
 import { addUser, startServer } from '../support/server';
 

@@ -1,7 +1,7 @@
 // Every screen at 360 × 640 with touch: no control to tap smaller than 44 × 44 CSS px, and no
 // moderate, serious or critical axe-core finding. The built app against the real server.
 import { devices, expect, test, type Page } from '@playwright/test';
-import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
+import { HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import {
   chooseOption,

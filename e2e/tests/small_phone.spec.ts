@@ -2,7 +2,7 @@
 // that say what happened, the list and the detail header. The built app in Chromium against the
 // real server on a fresh register.
 import { devices, expect, test, type Page } from '@playwright/test';
-import { HOME_BRANCH, NO_SURVEY, STATUS_S } from '../../server/src/fixtures';
+import { HOME_BRANCH, NO_SURVEY, STATUS_S } from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import {
   chooseOption,

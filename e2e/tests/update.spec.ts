@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
-import { HOME_BRANCH, VEHICLE } from '../../server/src/fixtures';
+import { HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import { listRows, searchBranches, signIn } from '../support/app';
 

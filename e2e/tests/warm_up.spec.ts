@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { startServer, type StartedServer } from '../support/server';
 import { openLogin, searchBranches, signIn } from '../support/app';
-import { HOME_BRANCH } from '../../server/src/fixtures';
+import { HOME_BRANCH } from '@merivanta/server/testing';
 
 let server: StartedServer;
 

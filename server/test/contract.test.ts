@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AssetList, Data, GambarJauh } from '../../app/src/model/asset';
-import { Dashboard } from '../../app/src/model/dashboard';
-import { decodeJson } from '../../app/src/model/json';
-import { UpdateAsset } from '../../app/src/model/update_asset';
-import { UserLogin } from '../../app/src/model/user';
+import {
+  AssetList,
+  Data,
+  GambarJauh,
+  Dashboard,
+  decodeJson,
+  UpdateAsset,
+  UserLogin,
+} from '@merivanta/app/model';
 import {
   FIXTURE_ASSETS,
   GAPS,
