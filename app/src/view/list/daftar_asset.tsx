@@ -2,11 +2,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonButton } from '../../ui/ionic_parts';
 import { IonRefresher, IonRefresherContent } from '../../ui/ionic_list';
-import { arrowBack, clipboard, pencil } from 'ionicons/icons';
+import { arrowBack, clipboard, keypad, pencil } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { Urls } from '../../helper/url';
 import type { Data } from '../../model/asset';
 import { LoadingOverlay } from '../../ui/loading';
+import { TOAST_BELOW } from '../../ui/toast_place';
 import { useScreenState } from '../../ui/state';
 import { DetailPage, preloadDetail } from '../detail/detail_page';
 import { EditAssetPage, preloadEdit } from '../edit_asset/edit_page';
@@ -15,13 +16,16 @@ import {
   _DaftarAssetState,
   canEdit,
   dimensiText,
+  canTypePage,
   headerTitle,
-  pageNumbers,
+  PAGE_ENTRY_TEXT,
+  pageStrip,
   rowPicture,
   type DaftarAssetProps,
   type DaftarDeps,
   type DaftarPages,
 } from './daftar_state';
+import { PageEntry } from './page_entry';
 import './daftar_asset.css';
 
 export { _DaftarAssetState } from './daftar_state';
@@ -89,7 +93,11 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
 
   return (
     <div className="daftar-frame">
-      <header className="daftar-band" style={{ height: bandHeight, background: Colorr.gradient() }}>
+      <header
+        className="daftar-band"
+        style={{ height: bandHeight, background: Colorr.gradient() }}
+        {...{ [TOAST_BELOW]: '' }}
+      >
         <div className="daftar-title-line">
           <IonButton
             fill="clear"
@@ -103,6 +111,18 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
           <h1 className="daftar-title" data-testid="daftar-title">
             {headerTitle(s._page, first)}
           </h1>
+          {canTypePage(first) && (
+            <IonButton
+              fill="clear"
+              className="daftar-go"
+              aria-label={PAGE_ENTRY_TEXT.open}
+              title={PAGE_ENTRY_TEXT.open}
+              onClick={() => openPageEntry(s)}
+              data-testid="daftar-go"
+            >
+              <IonIcon slot="icon-only" icon={keypad} aria-hidden="true" />
+            </IonButton>
+          )}
         </div>
         <PageButtons s={s} />
       </header>
@@ -149,7 +169,16 @@ function rowKey(row: Data, index: number): string {
   return `${index}:${row.noAset ?? ''}:${row.subAset ?? ''}`;
 }
 
-/** The page buttons, 1 to "last_page", in a row that scrolls sideways. */
+/** Asks for a page number and opens that page. */
+function openPageEntry(s: _DaftarAssetState): void {
+  const first = s.widget.assetList;
+  void s.context.showDialog<void>(
+    (close) => <PageEntry first={first} onPage={(n) => s._goToPage(n)} close={close} />,
+    { kind: 'dialog', dismissible: true, label: PAGE_ENTRY_TEXT.open },
+  );
+}
+
+/** The page buttons: all of them for a few pages, else the first, the last and those around. */
 function PageButtons({ s }: { s: _DaftarAssetState }) {
   const current = useRef<HTMLButtonElement | null>(null);
   useEffect(() => {
@@ -157,7 +186,14 @@ function PageButtons({ s }: { s: _DaftarAssetState }) {
   }, [s._page]);
   return (
     <div className="daftar-pages" role="group" aria-label="Halaman">
-      {pageNumbers(s.widget.assetList).map((n) => {
+      {pageStrip(s._page, s.widget.assetList).map((n, i) => {
+        if (n === null) {
+          return (
+            <span key={'gap' + String(i)} className="daftar-gap" aria-hidden="true">
+              …
+            </span>
+          );
+        }
         const on = n === s._page;
         return (
           <button

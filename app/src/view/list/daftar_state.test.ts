@@ -19,7 +19,9 @@ import {
   EMPTY_SEARCH,
   STORE_UNREADABLE,
   headerTitle,
-  pageNumbers,
+  pageStrip,
+  typedPage,
+  canTypePage,
   rowPicture,
   type DaftarApi,
   type DaftarStore,
@@ -154,9 +156,49 @@ describe('the header and the page buttons', () => {
     [list({ total: 0, last_page: 1 }), 1, 'No Data', [1]],
     [list({ total: 0, last_page: 0 }), 1, 'No Data', []],
     [list({ total: 7, last_page: 1 }), 1, 'Page 1 from 1', [1]],
+    [list({ total: 70, last_page: 7 }), 5, 'Page 5 from 7', [1, 2, 3, 4, 5, 6, 7]],
   ])('%#: page %i shows %j with buttons %j', (first, page, title, buttons) => {
     expect(headerTitle(page, first)).toBe(title);
-    expect(pageNumbers(first)).toEqual(buttons);
+    expect(pageStrip(page, first)).toEqual(buttons);
+    expect(canTypePage(first)).toBe(false);
+  });
+
+  it.each<[number, number, (number | null)[]]>([
+    // [last page, current page, the strip (null: pages left out)]
+    [8, 1, [1, 2, 3, 4, 5, null, 8]],
+    [8, 5, [1, null, 4, 5, 6, 7, 8]],
+    [1002, 1, [1, 2, 3, 4, 5, null, 1002]],
+    [1002, 4, [1, 2, 3, 4, 5, null, 1002]],
+    [1002, 5, [1, null, 4, 5, 6, null, 1002]],
+    [1002, 500, [1, null, 499, 500, 501, null, 1002]],
+    [1002, 998, [1, null, 997, 998, 999, null, 1002]],
+    [1002, 999, [1, null, 998, 999, 1000, 1001, 1002]],
+    [1002, 1002, [1, null, 998, 999, 1000, 1001, 1002]],
+  ])('with %i pages on page %i: first, last and the pages around it', (last, page, strip) => {
+    const first = list({ total: last * 10, last_page: last });
+    expect(pageStrip(page, first)).toEqual(strip);
+    const buttons = strip.filter((n) => n !== null);
+    expect(buttons).toContain(page);
+    expect(buttons.length).toBeLessThanOrEqual(9);
+    // In order, each page once.
+    expect([...buttons].sort((a, b) => a - b)).toEqual(buttons);
+    expect(new Set(buttons).size).toBe(buttons.length);
+    expect(canTypePage(first)).toBe(true);
+  });
+
+  it.each<[string, number | null]>([
+    ['1', 1],
+    [' 250 ', 250],
+    ['1000', 1000],
+    ['0', null],
+    ['1001', null],
+    ['-3', null],
+    ['2.5', null],
+    ['1e3', null],
+    ['', null],
+    ['abc', null],
+  ])('the typed page %j opens %s of 1000', (text, page) => {
+    expect(typedPage(text, list({ total: 10000, last_page: 1000 }))).toBe(page);
   });
 });
 

@@ -78,12 +78,44 @@ export function headerTitle(page: number, first: AssetList): string {
   return 'Page ' + String(page) + ' from ' + String(first.lastPage);
 }
 
-/** The page numbers offered: 1 to the first page's "last_page". */
-export function pageNumbers(first: AssetList): number[] {
+/** Up to this many pages the strip shows every page button. */
+export const ALL_PAGES_UP_TO = 7;
+
+/**
+ * The page strip for the page shown: every page up to 7 pages; beyond, the first, the last and
+ * those around the current one, a null standing for the pages left out between them. Seven
+ * places at most, so the strip fits a small phone without scrolling.
+ */
+export function pageStrip(current: number, first: AssetList): (number | null)[] {
   const last = first.lastPage ?? 0;
-  const out: number[] = [];
-  for (let n = 1; n <= last; n++) out.push(n);
-  return out;
+  const range = (from: number, to: number) =>
+    Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+  if (last <= ALL_PAGES_UP_TO) return range(1, last);
+  const c = Math.min(Math.max(current, 1), last);
+  if (c <= 4) return [...range(1, 5), null, last];
+  if (c >= last - 3) return [1, null, ...range(last - 4, last)];
+  return [1, null, c - 1, c, c + 1, null, last];
+}
+
+/** With more pages than the strip shows, a page number can be typed. */
+export function canTypePage(first: AssetList): boolean {
+  return (first.lastPage ?? 0) > ALL_PAGES_UP_TO;
+}
+
+export const PAGE_ENTRY_TEXT = {
+  open: 'Ke halaman',
+  label: (last: number) => `Nomor halaman (1–${last})`,
+  go: 'Buka',
+  close: 'Tutup',
+  invalid: (last: number) => `Masukkan nomor halaman dari 1 sampai ${last}.`,
+} as const;
+
+/** The page a typed text names, or null when it is not one of the search's pages. */
+export function typedPage(text: string, first: AssetList): number | null {
+  const t = text.trim();
+  if (!/^[0-9]+$/.test(t)) return null;
+  const n = Number(t);
+  return n >= 1 && n <= (first.lastPage ?? 0) ? n : null;
 }
 
 /** The list screen's state: the search body, the page shown and its rows, paging and refresh. */
