@@ -25,8 +25,9 @@ class LoadFailed extends Component<LoadFailedProps, { failed: boolean }> {
   override componentDidCatch(error: unknown): void {
     debugLog(error);
     this.props.onFailed();
-    this.props.context.showSnackBar(logText(error));
+    // Popped first: the snack bar belongs to the screen it goes back to.
     this.props.context.pop();
+    this.props.context.showSnackBar(logText(error));
   }
 
   override render(): ReactNode {

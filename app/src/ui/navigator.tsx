@@ -197,6 +197,7 @@ export class AppNavigator implements BackLayerHost {
 
   push<T>(builder: PageBuilder): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
+      this.dismissToasts();
       const component = this.wrap(builder, resolve as (r: unknown) => void, false);
       this.syncHistory();
       void this.nav?.push(component);
@@ -241,6 +242,7 @@ export class AppNavigator implements BackLayerHost {
   private popTop(result: unknown): void {
     const entry = this.stack[this.stack.length - 1];
     if (!entry || entry.kind !== 'page') return;
+    this.dismissToasts();
     this.stack.pop();
     void this.nav?.pop();
     entry.resolve(result);
@@ -356,6 +358,16 @@ export class AppNavigator implements BackLayerHost {
       ...this.overlays.filter((o) => o.kind !== 'toast'),
       { id, kind: 'toast', message, snack },
     ]);
+  }
+
+  /**
+   * A toast is about the screen it was shown on: the next screen starts without it. One the
+   * next screen shows (after the pop that lands on it) stays.
+   */
+  private dismissToasts(): void {
+    if (this.overlays.some((o) => o.kind === 'toast')) {
+      this.setOverlays(this.overlays.filter((o) => o.kind !== 'toast'));
+    }
   }
 
   private dismissAllOverlays(): void {

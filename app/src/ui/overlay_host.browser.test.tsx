@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import type { ScreenContext } from './context';
+import { useScreenContext, type ScreenContext } from './context';
 import { snackDuration } from './overlay_host';
 import { mountShell, unmountShell } from '../../test/helpers/test_shell';
 
@@ -96,4 +96,28 @@ it('a newer toast replaces the one on screen', async () => {
     .poll(() => [...document.querySelectorAll('ion-toast')].map((t) => t.message))
     .toEqual(['dua']);
   expect(document.querySelector('ion-toast')!.classList.contains('merivanta-snackbar')).toBe(true);
+});
+
+it('a toast goes when a page is pushed or popped; one shown after the pop stays', async () => {
+  const c = await mount();
+  const shown = () =>
+    [...document.querySelectorAll<HTMLIonToastElement>('ion-toast:not(.overlay-hidden)')].map(
+      (t) => t.message,
+    );
+  c.showSnackBar('di beranda');
+  await expect.poll(shown).toEqual(['di beranda']);
+  let next: ScreenContext | null = null;
+  function Next() {
+    next = useScreenContext();
+    return <div data-testid="next">next</div>;
+  }
+  void c.push(() => <Next />);
+  await expect.element(page.getByTestId('next')).toBeVisible();
+  await expect.poll(shown).toEqual([]);
+  next!.showToast('di halaman berikut');
+  await expect.poll(shown).toEqual(['di halaman berikut']);
+  next!.pop();
+  c.showToast('Survei terkirim');
+  await expect.element(page.getByTestId('home')).toBeVisible();
+  await expect.poll(shown).toEqual(['Survei terkirim']);
 });
