@@ -23,6 +23,7 @@ import forms from './plugins/multipart';
 import openapi from './plugins/openapi';
 import security, { securityHeaders } from './plugins/security';
 import urls from './plugins/urls';
+import { CONTROL_CHARACTER_PATTERNS } from './schemas/common';
 import servedApp, { servedPageScriptHashes } from './routes/app';
 import changeDimensi from './routes/api/change_dimensi';
 import dashboard from './routes/api/dashboard';
@@ -148,7 +149,15 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     }
     if (err.validation) {
       const where = err.validationContext ?? 'request';
-      const detail = `${where}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? ''}`;
+      const first = err.validation[0];
+      const pattern = (first?.params as { pattern?: unknown } | undefined)?.pattern;
+      if (first?.keyword === 'pattern' && CONTROL_CHARACTER_PATTERNS.includes(String(pattern))) {
+        return reply.code(400).send({
+          error: true,
+          message: `${Messages.controlCharacters}: ${where}${first.instancePath}`,
+        });
+      }
+      const detail = `${where}${first?.instancePath ?? ''} ${first?.message ?? ''}`;
       return reply
         .code(400)
         .send({ error: true, message: `${Messages.badRequest}: ${detail.trim()}` });
@@ -187,6 +196,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     loginLimits: opts.loginLimits,
     uploads: opts.uploads ?? DEFAULT_UPLOAD_LIMITS,
     sessions: opts.sessions,
+    maxUnits: opts.maxUnits,
   });
   await app.register(urls, { publicUrl: opts.publicUrl });
   await app.register(security, {

@@ -41,6 +41,8 @@ export interface AppOptions {
    * in the chain that is not one of them. None by default: forwarded headers are ignored.
    */
   trustProxy?: readonly string[];
+  /** The most units an asset may count (a whole dimension in "UN"); default 500. */
+  maxUnits?: number;
   /** Sign-in limits (defaults: `DEFAULT_LOGIN_LIMITS`). */
   loginLimits?: Partial<LoginLimits>;
   /** Photo uploads one user may send at once, and the bytes of photos it may store per day. */

@@ -37,6 +37,7 @@ export interface DatabaseOptions {
   hashConcurrency?: number;
   loginLimits?: Partial<LoginLimits>;
   sessions?: Partial<SessionLimits>;
+  maxUnits?: number;
   uploads: UploadLimits;
 }
 
@@ -67,7 +68,7 @@ export default fp(
         maxMs: opts.sessions?.maxMs ?? DEFAULT_SESSIONS.maxMs,
       });
       const refs = new ReferenceRepository(db);
-      const assets = new AssetRepository(db, refs);
+      const assets = new AssetRepository(db, refs, { maxUnits: opts.maxUnits });
       const hasher = new PasswordHasher({
         log2N: opts.scryptLog2N,
         concurrency: opts.hashConcurrency,
