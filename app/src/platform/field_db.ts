@@ -2,6 +2,7 @@
 // of requests waiting for a connection. Kept in IndexedDB, which the native shell's web view has
 // as well; photos as Blobs, which survive a restart (object URLs do not).
 
+import { idbRequest as request } from './idb';
 /** A picked photo as kept on the device: the scaled JPEG and its file name. */
 export interface StoredPhoto {
   blob: Blob;
@@ -102,13 +103,6 @@ export const FIELD_DB_NAME = 'merivanta-field';
 const DB_VERSION = 1;
 const DRAFTS = 'drafts';
 const OUTBOX = 'outbox';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 function isQuotaError(e: unknown): boolean {
   return (

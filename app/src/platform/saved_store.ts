@@ -2,6 +2,7 @@
 // there is no connection. Not secret (the token never goes here), but per user: callers key
 // every record by its user and remove other users' records.
 
+import { idbDone as done, idbRequest as request } from './idb';
 /** What is known of one kept answer without reading its text. */
 export interface SavedMeta {
   readonly key: string;
@@ -78,21 +79,6 @@ const DB_VERSION = 1;
 // Descriptions and texts apart, so choosing what to drop never reads the answers themselves.
 const META = 'meta';
 const TEXTS = 'texts';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
 
 function isMeta(value: unknown): value is SavedMeta {
   if (typeof value !== 'object' || value === null) return false;

@@ -3,6 +3,7 @@ import {
   SecureStorageUnavailableError,
   type SecureBackend,
 } from './secure_storage';
+import { idbDone as done, idbRequest as request } from './idb';
 
 // The browser has no keychain. Values are kept only encrypted (AES-GCM) under a key that
 // WebCrypto made non-extractable: script can use it but never read its bytes. The key object
@@ -19,21 +20,6 @@ const IV_BYTES = 12;
 export interface SealedItem {
   iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
 }
 
 function usableKey(value: unknown): value is CryptoKey {

@@ -25,20 +25,18 @@ import { UnitDrafts, type PickedPhoto } from './drafts';
 import { EditPhotos } from './photos_state';
 import { DimensionSend, SurveySend } from './send_state';
 import { mapPickDialog, selectSheetDialog } from './dialogs';
+import { formFields } from './form_fields';
 import {
   EditText,
   FIELD_KIND,
   KONDISI_NO_FOLLOW_UP,
-  KONDISI_NO_PHOTOS,
   PHOTO_SHEETS,
   SATUAN_PLACEHOLDER,
-  VEHICLE_GROUP,
   type DropdownItem,
   type EditAssetApi,
   type EditAssetDeps,
   type EditAssetProps,
   type EditOutbox,
-  type FieldIcon,
   type FieldKind,
   type FieldSpec,
   type FrameKey,
@@ -361,33 +359,7 @@ export class _EditAssetState extends State<EditAssetProps> {
 
   /** The fields of the form area, top to bottom, for the present state. */
   _fields(): FieldSpec[] {
-    const f: FieldSpec[] = [
-      field('Lokasi', this._lokasiText, true, null, FIELD_KIND.LOKASI, true),
-      field('Titik Lokasi', this._kordinatText, true, 'target', FIELD_KIND.TITIK_LOKASI, true),
-      field('Merk', this._merkText, true, null, null, true),
-      field('Tipe', this._tipeText, true, null, null, true),
-    ];
-    if (this._data.groupKelas === VEHICLE_GROUP) {
-      f.push(
-        field('No Rangka', this._noRangkaText, true, null, null),
-        { ...field('No Mesin', this._noMesinText, true, null, null), half: true },
-        { ...field('No Plat', this._noPlatText, true, null, null), half: true },
-      );
-    }
-    f.push(field('Kondisi Fisik', this._kondisiName, false, 'dropdown', FIELD_KIND.KONDISI));
-    if (this._kondisiCode.text !== KONDISI_NO_PHOTOS) {
-      f.push(
-        field('Gambar Jauh', this._jauhName, false, 'addPhoto', FIELD_KIND.GAMBAR_JAUH),
-        field('Gambar Dekat', this._dekatName, false, 'addPhoto', FIELD_KIND.GAMBAR_DEKAT),
-      );
-    }
-    if (this._showTindakLanjut) {
-      f.push(
-        field('Tindak Lanjut', this._tindakLanjutName, false, 'dropdown', FIELD_KIND.TINDAK_LANJUT),
-        field('Keterangan Tindak Lanjut', this._keteranganText, true, null, null),
-      );
-    }
-    return f;
+    return formFields(this);
   }
 
   /** Only a unit whose itemisation status is "D" or unset may be sent from here. */
@@ -589,15 +561,4 @@ export class _EditAssetState extends State<EditAssetProps> {
       this.context.resetTo('/login'),
     );
   }
-}
-
-function field(
-  hint: string,
-  control: TextSlot,
-  enable: boolean,
-  ikon: FieldIcon | null,
-  type: FieldKind | null,
-  inForm = false,
-): FieldSpec {
-  return { hint, control, enable, ikon, type, inForm };
 }
