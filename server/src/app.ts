@@ -16,6 +16,7 @@ import {
   TLS_CIPHERS,
 } from './config';
 import { storageFault } from './db/faults';
+import { limitConnections } from './connections';
 import { HttpError, Messages } from './errors';
 import auth from './plugins/auth';
 import database from './plugins/database';
@@ -139,6 +140,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
     return503OnClosing: true,
   } as FastifyServerOptions) as unknown as FastifyInstance;
+  limitConnections(app.server, { ...timeouts, tls: opts.https !== undefined });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err instanceof HttpError) {

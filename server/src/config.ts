@@ -58,6 +58,8 @@ export interface ServerTimeouts {
   keepAliveMs: number;
   /** How often open requests are checked against the two limits above. */
   checkEveryMs: number;
+  /** A connection on which nothing is sent or received this long is closed. */
+  idleMs: number;
 }
 
 /**
@@ -69,6 +71,8 @@ export const DEFAULT_TIMEOUTS: ServerTimeouts = {
   requestMs: 120_000,
   keepAliveMs: 10_000,
   checkEveryMs: 5_000,
+  // Longer than any wait of the server's own (a sign-in in a full hash queue: some 15 s).
+  idleMs: 60_000,
 };
 
 /**
