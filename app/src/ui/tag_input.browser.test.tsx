@@ -64,7 +64,8 @@ describe('TagInput', () => {
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
     await expect.element(field).toHaveAttribute('placeholder', 'Pilih');
     await userEvent.type(field, 'jak');
-    expect(pending.map((p) => p.pattern)).toEqual(['j', 'ja', 'jak']);
+    // Taking the focus asked first, for the text then still empty.
+    expect(pending.map((p) => p.pattern)).toEqual(['', 'j', 'ja', 'jak']);
     expect(optionNames(el)).toEqual([]);
     for (const p of pending) p.resolve(matching(p.pattern));
     await expect.element(options().first()).toBeVisible();
@@ -78,9 +79,11 @@ describe('TagInput', () => {
     });
     const field = page.getByRole('combobox', { name: 'Nama Cabang' });
     await userEvent.type(field, 'ba');
-    // The newer answer comes first, the stale one after it.
-    pending[1]?.resolve(matching('ba'));
+    expect(pending.map((p) => p.pattern)).toEqual(['', 'b', 'ba']);
+    // The newer answer comes first, the stale ones after it.
+    pending[2]?.resolve(matching('ba'));
     await expect.element(options().first()).toHaveTextContent('Bandung');
+    pending[1]?.resolve(CITIES);
     pending[0]?.resolve(CITIES);
     await new Promise((r) => setTimeout(r, 50));
     expect(optionNames(el)).toEqual(['Bandung']);
@@ -183,5 +186,35 @@ describe('TagInput', () => {
     await expect.element(options().first()).toBeVisible();
     await userEvent.keyboard('{ArrowDown}{Enter}');
     expect(reports).toEqual([[{ name: 'Jakarta Pusat', value: 'K1' }]]);
+  });
+
+  it('taking the focus lists the first choices before a letter is typed', async () => {
+    const pending: Pending[] = [];
+    const { container: el } = await render(<Harness pending={pending} reports={[]} />, {
+      container: box(),
+    });
+    const field = page.getByRole('combobox', { name: 'Nama Cabang' });
+    await userEvent.click(field);
+    expect(pending.map((p) => p.pattern)).toEqual(['']);
+    pending[0]!.resolve(matching(''));
+    await expect.element(options().first()).toBeVisible();
+    expect(optionNames(el)).toEqual(['Jakarta Pusat', 'Bandung', 'Jakarta Selatan']);
+  });
+
+  it('an answer come after the field was left opens no list', async () => {
+    const pending: Pending[] = [];
+    const { container: el } = await render(
+      <>
+        <Harness pending={pending} reports={[]} />
+        <button type="button">lain</button>
+      </>,
+      { container: box() },
+    );
+    await userEvent.click(page.getByRole('combobox', { name: 'Nama Cabang' }));
+    await userEvent.click(page.getByRole('button', { name: 'lain' }));
+    pending[0]!.resolve(matching(''));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(optionNames(el)).toEqual([]);
+    expect(el.querySelector('[role="listbox"]')?.hasAttribute('hidden')).toBe(true);
   });
 });

@@ -33,7 +33,9 @@ export interface TagInputProps {
 
 /**
  * A text field with type-ahead suggestions that collects its choices as chips. Every change of
- * the text asks `suggestions` again; an answer overtaken by a newer text is dropped.
+ * the text asks `suggestions` again, and so does taking the focus, so that the first choices show
+ * before a letter is typed; an answer overtaken by a newer text, or come after the field was
+ * left, is dropped.
  */
 export function TagInput({
   label,
@@ -85,7 +87,7 @@ export function TagInput({
     onChanged(selected.filter((s) => !sameOption(s, option)));
   };
 
-  const { getLabelProps, getInputProps, getMenuProps, getItemProps, highlightedIndex } =
+  const { getLabelProps, getInputProps, getMenuProps, getItemProps, highlightedIndex, inputValue } =
     useCombobox<TagOption>({
       id: baseId,
       items,
@@ -142,7 +144,12 @@ export function TagInput({
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        {...getInputProps()}
+        {...getInputProps({
+          onFocus: () => ask(inputValue),
+          onBlur: () => {
+            ticket.current++;
+          },
+        })}
       />
       <ul
         className="merivanta-tag-menu"

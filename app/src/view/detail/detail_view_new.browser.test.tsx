@@ -129,6 +129,23 @@ describe('MainCollapsingToolbar', () => {
     expect(pairValue('Nilai Perolehan ')).toBe('Rp150.000.000');
   });
 
+  it('a tap on the QR code shows it large, whole on the screen; a tap on it closes it', async () => {
+    await open();
+    await page.getByRole('button', { name: 'Perbesar kode QR' }).click();
+    const large = page.getByRole('button', { name: 'Tutup kode QR' });
+    await expect.element(large).toBeVisible();
+    const svg = large.element().querySelector('svg[data-qr-value]')!;
+    expect(svg.getAttribute('data-qr-value')).toBe('1000123');
+    const box = svg.getBoundingClientRect();
+    // Several times the small one, and inside the window.
+    expect(box.width).toBeGreaterThanOrEqual(3 * 100);
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(window.innerWidth);
+    expect(box.bottom).toBeLessThanOrEqual(window.innerHeight);
+    await large.click();
+    await expect.element(large).not.toBeInTheDocument();
+  });
+
   it('shows thumbnails and a preview that a tap on the photo closes', async () => {
     await open();
     await tab(1);

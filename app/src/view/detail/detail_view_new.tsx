@@ -11,6 +11,7 @@ import { QrCode } from '../../ui/qr_code';
 import { UnitStrip } from '../../ui/unit_strip';
 import { EditAssetPage, preloadEdit } from '../edit_asset/edit_page';
 import {
+  QR_LARGE_OPEN,
   TAB_LABELS,
   _MainCollapsingToolbarState,
   type MainCollapsingToolbarDeps,
@@ -180,7 +181,15 @@ function FirstTab({ s }: { s: _MainCollapsingToolbarState }) {
           ))}
         </dl>
         <div className="detail-qr">
-          <QrCode value={s._qrText()} size={QR_SIZE} />
+          <button
+            type="button"
+            className="detail-qr-button"
+            aria-label={QR_LARGE_OPEN}
+            onClick={() => void s._showQrLarge()}
+            data-testid="detail-qr"
+          >
+            <QrCode value={s._qrText()} size={QR_SIZE} />
+          </button>
         </div>
       </div>
     </div>

@@ -317,6 +317,34 @@ describe('tabs, preview and edit', () => {
     expect(new TabController(3).animateTo(1.5)).toBe(false);
   });
 
+  it.each<[number, number, number]>([
+    // [screen width, screen height, side of the large code]
+    [360, 640, 312],
+    [412, 915, 364],
+    [1024, 768, 480],
+    [320, 300, 160],
+  ])(
+    'at %i × %i shows the QR code %i px wide, with its text; a tap closes it',
+    async (w, h, side) => {
+      const { s, ctx } = make(asset({ no_aset: '1000123' }));
+      ctx.width = w;
+      ctx.height = h;
+      const closed = s._showQrLarge();
+      const dialog = ctx.dialogs[0]!;
+      expect(dialog.options).toMatchObject({ kind: 'dialog', dismissible: true });
+      const node = dialog.render(dialog.close) as React.ReactElement<{
+        onClick: () => void;
+        children: [React.ReactElement<{ value: string; size: number }>, React.ReactElement];
+      }>;
+      const [code, text] = node.props.children;
+      expect(code.props).toMatchObject({ value: '1000123', size: side });
+      expect(text.props).toMatchObject({ children: '1000123' });
+      node.props.onClick();
+      await expect(closed).resolves.toBeUndefined();
+      expect(dialog.closed).toBe(true);
+    },
+  );
+
   it('opens a dismissible preview sized from the screen; a tap on the photo closes it', async () => {
     const { s, ctx } = make();
     const closed = s._showImagePreview('http://127.0.0.1/d1.jpg');

@@ -11,6 +11,7 @@ import { copyText } from '../../platform/clipboard';
 import { getLocationPermission } from '../../platform/location';
 import type { CameraPosition, MapController, MapMarker } from '../../platform/map';
 import type { ScreenContext } from '../../ui/context';
+import { QrCode } from '../../ui/qr_code';
 import { State } from '../../ui/state';
 import {
   changeKoordinat,
@@ -61,6 +62,10 @@ export interface MainCollapsingToolbarDeps {
 
 export const COPIED = 'Nomor aset disalin';
 export const NOT_COPIED = 'Nomor aset tidak dapat disalin';
+/** The QR code shown large, and what its tap says. */
+export const QR_LARGE_LABEL = 'Kode QR aset';
+export const QR_LARGE_OPEN = 'Perbesar kode QR';
+export const QR_LARGE_CLOSE = 'Tutup kode QR';
 /** A long name wraps to this many lines in the header until it is tapped. */
 export const NAME_LINES = 3;
 
@@ -285,6 +290,33 @@ export class _MainCollapsingToolbarState extends State<MainCollapsingToolbarProp
       return;
     }
     if (this.mounted) this.context.showToast(COPIED);
+  }
+
+  /**
+   * A tap on the QR code shows it large, for another phone to scan from this screen; a tap on
+   * it or outside closes it.
+   */
+  _showQrLarge(): Promise<unknown> {
+    const size = this.context.size();
+    const w = size.width > 0 ? size.width : 360;
+    const h = size.height > 0 ? size.height : 640;
+    // As large as the screen allows, with room for the number under it.
+    const side = Math.max(160, Math.floor(Math.min(w - 48, h - 160, 480)));
+    const text = this._qrText();
+    return this.context.showDialog<void>(
+      (close) => (
+        <button
+          type="button"
+          className="detail-qr-large"
+          aria-label={QR_LARGE_CLOSE}
+          onClick={() => close()}
+        >
+          <QrCode value={text} size={side} />
+          <span className="detail-qr-large-text">{text}</span>
+        </button>
+      ),
+      { kind: 'dialog', dismissible: true, label: QR_LARGE_LABEL, cssClass: 'detail-qr-dialog' },
+    );
   }
 
   /** Opens the preview dialog of one photo; a tap outside or on the photo closes it. */
