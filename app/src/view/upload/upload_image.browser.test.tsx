@@ -10,6 +10,7 @@ import type { ScreenContext } from '../../ui/context';
 import { showUploadImageAsset } from './upload_image';
 import type { UploadImageApi } from './upload_image_state';
 import { mountShell, unmountShell } from '../../../test/helpers/test_shell';
+import tileUrl from '../../../test/helpers/test_tile.png?url';
 
 afterEach(unmountShell);
 
@@ -102,5 +103,23 @@ describe('UploadImageAsset', () => {
     expect(document.querySelector('.upload-image-spinner')).toBeNull();
     expect(document.querySelector('.upload-image-icon.dot')).not.toBeNull();
     await page.screenshot({ path: '__screenshots__/merivanta-upload-failed.png' });
+  });
+
+  it('shows the picked photo as a thumbnail while it is sent', async () => {
+    const context = await mount();
+    const { api } = deferredApi();
+    const picture = await (await fetch(tileUrl)).blob();
+    void showUploadImageAsset(context, props([]), {
+      makeApi: () => api,
+      readFile: () => Promise.resolve(picture),
+    });
+    await expect.element(page.getByText('Uploading Data...')).toBeVisible();
+    const thumb = page.getByRole('img', { name: 'Foto yang dikirim' });
+    await expect.element(thumb).toBeVisible();
+    const img = thumb.element() as HTMLImageElement;
+    await expect.poll(() => img.complete && img.naturalWidth > 0).toBe(true);
+    const box = img.getBoundingClientRect();
+    expect([box.width, box.height]).toEqual([96, 96]);
+    expect(img.src.startsWith('blob:')).toBe(true);
   });
 });

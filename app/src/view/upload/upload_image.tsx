@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { ScreenContextReact, type ScreenContext } from '../../ui/context';
 import { useScreenState } from '../../ui/state';
 import {
@@ -54,6 +55,32 @@ function OutcomeIcon({ icon }: { icon: UploadIcon }) {
   );
 }
 
+/** The picture being sent, small: the user sees which photo goes before the answer comes. */
+function Thumbnail({ blob }: { blob: Blob }) {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    const made = URL.createObjectURL(blob);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [blob]);
+  if (!url) return null;
+  return (
+    <img
+      className="upload-image-thumb"
+      src={url}
+      alt={THUMB_LABEL}
+      width={THUMB_PX}
+      height={THUMB_PX}
+      onError={(e) => {
+        e.currentTarget.style.visibility = 'hidden';
+      }}
+    />
+  );
+}
+
+const THUMB_PX = 96;
+export const THUMB_LABEL = 'Foto yang dikirim';
+
 /** The upload dialog: it uploads one photo as soon as it opens and shows how that went. */
 export function UploadImageAsset({ close, deps, ...widget }: UploadImageAssetViewProps) {
   const s = useScreenState((w, ctx) => new _UploadImageAsset(w, ctx, deps), widget);
@@ -62,6 +89,7 @@ export function UploadImageAsset({ close, deps, ...widget }: UploadImageAssetVie
       <h2 id="upload-image-title" className="upload-image-title">
         Upload
       </h2>
+      {s._preview ? <Thumbnail blob={s._preview} /> : null}
       <div className="upload-image-content" aria-live="polite">
         {s._isUploading ? (
           <span className="upload-image-spinner" role="progressbar" aria-label="Uploading" />

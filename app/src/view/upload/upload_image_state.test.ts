@@ -115,6 +115,23 @@ describe('_UploadImageAsset', () => {
     expect(api.calls[0]!.context).toBe(context);
   });
 
+  it('shows the picture being sent once it is read, before the answer', async () => {
+    const { s, api } = open();
+    expect(s._preview).toBeNull();
+    await settled();
+    expect(api.calls).toHaveLength(1);
+    expect(s._isUploading).toBe(true);
+    expect(s._preview).toBe(picture);
+  });
+
+  it('shows no picture when the file cannot be read', async () => {
+    const { s, api } = open({}, () => Promise.reject(new Error('gone')));
+    await settled();
+    expect(api.calls).toHaveLength(0);
+    expect(s._preview).toBeNull();
+    expect(s._message).toBe(FAILED_MESSAGE);
+  });
+
   it('sends the four texts in order and then the picture under its file name', async () => {
     const { api } = open();
     await settled();

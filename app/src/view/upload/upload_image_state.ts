@@ -84,6 +84,8 @@ export class _UploadImageAsset extends State<UploadImageAssetProps> {
   _icon: UploadIcon | null = null;
   /** What happened, in a sentence under the outcome (the server's message of a refusal). */
   _detail: string | null = null;
+  /** The picture being sent, shown as a thumbnail from the moment it is read. */
+  _preview: Blob | null = null;
   _api: UploadImageApi | null = null;
   private readonly deps: UploadImageDeps;
 
@@ -113,6 +115,10 @@ export class _UploadImageAsset extends State<UploadImageAssetProps> {
       this._showFailed(UploadText.failed);
       return;
     }
+    const read = file;
+    this.setState(() => {
+      this._preview = read;
+    });
     const fields: [string, string | null][] = orderedFields(UPLOAD_TEXT, {
       no_aset,
       sub_aset,
