@@ -534,6 +534,25 @@ describe('the item on its way', () => {
     expect(o.count).toBe(0);
   });
 
+  it('an item refused meanwhile (by another tab) is not sent when its unit comes free', async () => {
+    const o = outbox();
+    answer = failWith(new HttpError('connection'));
+    await o.enqueue(survey('v1', 1));
+    const direct = deferred<boolean>();
+    const sending = o.sendSurvey({ noAset: 'A1', subAset: '0', noItem: 1 }, () => direct.promise);
+    sent = [];
+    answer = stored;
+    const run = o.flush();
+    await settle();
+    const [item] = await store.outbox('ani@x.test');
+    await store.updateOutbox(item!.id, (r) => (r ? { ...r, failed: true, lastError: 'x' } : null));
+    direct.resolve(false);
+    await sending;
+    await run;
+    expect(sent).toEqual([]);
+    expect(o.items.map((i) => i.failed)).toEqual([true]);
+  });
+
   it('another asset with the same unit number is not held up by a send in flight', async () => {
     const o = outbox();
     const held = deferred<boolean>();
