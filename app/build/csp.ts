@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { inlineScriptHashes as hashesOf, policyText } from '@merivanta/contract/page-policy';
 import { tileOrigins, tileSettings } from '../src/platform/map_style.ts';
 
 export interface CspSettings {
@@ -16,14 +17,9 @@ export interface CspSettings {
   scriptHashes?: string[];
 }
 
-// A script element without a src attribute, and its text.
-const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
-
 /** The CSP sources that allow exactly the inline scripts of `html`. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)]
-    .filter((m) => m[1]!.trim() !== '')
-    .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
+  return hashesOf(html, (t) => createHash('sha256').update(t, 'utf8').digest('base64'));
 }
 
 function originOf(url: string | undefined): string[] {
@@ -50,22 +46,21 @@ export function appContentSecurityPolicy(s: CspSettings): string {
     }),
   );
   const images = (s.imageOrigins ?? '').split(/\s+/).flatMap((o) => originOf(o));
-  const list = (...groups: string[][]) => [...new Set(groups.flat())].join(' ');
-  return [
-    "default-src 'self'",
-    `script-src ${list(["'self'", "'wasm-unsafe-eval'"], s.scriptHashes ?? [])}`,
-    "worker-src 'self'",
-    `connect-src ${list(["'self'"], api, tiles)}`,
-    `img-src ${list(["'self'", 'data:', 'blob:'], api, originOf(s.noImgUrl), images, tiles)}`,
+  return policyText([
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...(s.scriptHashes ?? [])]],
+    ['worker-src', ["'self'"]],
+    ['connect-src', ["'self'", ...api, ...tiles]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...api, ...originOf(s.noImgUrl), ...images, ...tiles]],
     // Ionic sets inline styles.
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self'",
-    "media-src 'self' blob:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-  ].join('; ');
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['font-src', ["'self'"]],
+    ['media-src', ["'self'", 'blob:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+  ]);
 }
 
 // The charset must come within the page's first 1024 bytes: what the build adds goes after it.

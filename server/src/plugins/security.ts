@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fp from 'fastify-plugin';
 import type { FastifyInstance } from 'fastify';
+import { inlineScriptHashes as hashesOf, policyText } from '@merivanta/contract/page-policy';
 import { HSTS_VALUE } from '../config';
 
 export interface SecurityOptions {
@@ -11,14 +12,9 @@ export interface SecurityOptions {
   scriptHashes?: string[];
 }
 
-// A script element without a src attribute, and its text.
-const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
-
 /** The sources that allow exactly the inline scripts of the page `html`, and no other. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)]
-    .filter((m) => m[1]!.trim() !== '')
-    .map((m) => `'sha256-${createHash('sha256').update(m[1]!, 'utf8').digest('base64')}'`);
+  return hashesOf(html, (t) => createHash('sha256').update(t, 'utf8').digest('base64'));
 }
 
 /**
@@ -30,23 +26,22 @@ export function contentSecurityPolicy(
   tileOrigins: readonly string[],
   scriptHashes: readonly string[] = [],
 ): string {
-  const tiles = tileOrigins.join(' ');
-  return [
-    "default-src 'self'",
-    ["script-src 'self' 'wasm-unsafe-eval'", ...scriptHashes].join(' '),
-    "worker-src 'self' blob:",
-    "child-src 'self' blob:",
-    `img-src 'self' data: blob: ${tiles}`,
-    `connect-src 'self' ${tiles}`,
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self'",
-    "media-src 'self' blob:",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  return policyText([
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...scriptHashes]],
+    ['worker-src', ["'self'", 'blob:']],
+    ['child-src', ["'self'", 'blob:']],
+    ['img-src', ["'self'", 'data:', 'blob:', ...tileOrigins]],
+    ['connect-src', ["'self'", ...tileOrigins]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['font-src', ["'self'"]],
+    ['media-src', ["'self'", 'blob:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ]);
 }
 
 /** The headers every answer carries, refusals included. */
