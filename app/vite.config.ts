@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { firstFetches } from './build/first_fetches.ts';
+import { ionicAppStartup } from './build/ionic_app_startup.ts';
 import { ionicNavGesture } from './build/ionic_nav_gesture.ts';
 import { ionicIconAlias, ionicIconCheck } from './build/ionic_icon.ts';
 import { ionicPureComponents } from './build/ionic_pure.ts';
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
       react(),
       ionicPureComponents(),
       ionicNavGesture(),
+      ionicAppStartup(),
       ionicIconCheck(),
       ioniconsSplit(),
       // Before the policy, which allows the page's inline script by its hash.

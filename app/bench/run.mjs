@@ -30,7 +30,8 @@ let firstJs = 0;
 for (const f of first) firstJs += gz(f);
 let cssTotal = 0;
 for (const f of firstCss) cssTotal += gz(f);
-const BUDGET = 150 * 1024;
+// The first screen's budget (e2e/tests/first_screen_budget.spec.ts checks it in the browser).
+const BUDGET = 120 * 1024;
 console.log(
   `first screen: ${kb(firstJs)} gzipped JavaScript in ${first.size} files, ${kb(cssTotal)} CSS` +
     ` (budget ${kb(BUDGET)}: ${firstJs <= BUDGET ? 'met' : 'over by ' + kb(firstJs - BUDGET)})`,

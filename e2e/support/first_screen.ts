@@ -13,8 +13,8 @@ export const FIRST_SCREEN_BUDGET = 120 * 1024;
  * that nothing grows it meanwhile. Lower each as the first chunk shrinks; never raise it.
  */
 export const FIRST_SCREEN_CEILING: Record<FirstScreen, number> = {
-  login: 147 * 1024,
-  home: 176 * 1024,
+  login: 146 * 1024,
+  home: 175 * 1024,
 };
 
 export interface ScriptCost {

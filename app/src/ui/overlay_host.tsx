@@ -1,6 +1,4 @@
 import { Component, lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { AppNavigator, OverlayEntry } from './navigator';
 import { debugLog, logText } from '../helper/log';
 
@@ -142,7 +140,7 @@ export function usePresented(
         if (!unmounted) afterDismiss(onGone);
       });
       void overlay.present();
-    });
+    }, debugLog);
     return () => {
       unmounted = true;
       // Closed by the app (a newer toast, the back action, a screen leaving): gone at once,
@@ -157,18 +155,24 @@ export function usePresented(
 type ToastEntry = Extract<OverlayEntry, { kind: 'toast' }>;
 
 // Made with Ionic's controller, as the alerts are: '@ionic/react''s inline overlays would bring
-// their whole machinery into the first load for this one.
+// their whole machinery into the first load for this one. Its code comes with the first toast;
+// a failed fetch drops that toast (what it said goes to the debug log).
 function Toast({ entry, navigator }: { entry: ToastEntry; navigator: AppNavigator }) {
   usePresented(
-    () => {
-      defineToast();
-      return toastController.create({
-        message: entry.message,
-        duration: entry.snack ? snackDuration(entry.message) : TOAST_MS,
-        position: 'bottom',
-        cssClass: entry.snack ? 'merivanta-snackbar' : 'merivanta-toast',
-      });
-    },
+    () =>
+      import('./overlay_toast')
+        .then((m) =>
+          m.createToast({
+            message: entry.message,
+            duration: entry.snack ? snackDuration(entry.message) : TOAST_MS,
+            position: 'bottom',
+            cssClass: entry.snack ? 'merivanta-snackbar' : 'merivanta-toast',
+          }),
+        )
+        .catch((error: unknown) => {
+          afterDismiss(() => navigator.removeOverlay(entry.id));
+          throw new Error(`toast "${entry.message}" not shown: ${logText(error)}`);
+        }),
     () => navigator.removeOverlay(entry.id),
   );
   return null;
