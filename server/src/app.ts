@@ -23,6 +23,7 @@ import database from './plugins/database';
 import forms from './plugins/multipart';
 import openapi from './plugins/openapi';
 import security, { securityHeaders } from './plugins/security';
+import gate from './plugins/gate';
 import urls from './plugins/urls';
 import { CONTROL_CHARACTER_PATTERNS } from './schemas/common';
 import servedApp, { servedPageScriptHashes } from './routes/app';
@@ -91,6 +92,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // Node checks open requests against these every `connectionsCheckingInterval`.
   const nodeServer = {
     headersTimeout: timeouts.headersMs,
+    // A request without Host gets the JSON refusal of the gate plugin, not Node's empty one.
+    requireHostHeader: false,
     requestTimeout: timeouts.requestMs,
     connectionsCheckingInterval: timeouts.checkEveryMs,
   };
@@ -138,7 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         allErrors: false,
       },
     },
-    return503OnClosing: true,
+    // The gate plugin answers a stopping server's requests, in the usual shape.
+    return503OnClosing: false,
   } as FastifyServerOptions) as unknown as FastifyInstance;
   limitConnections(app.server, { ...timeouts, tls: opts.https !== undefined });
 
@@ -200,6 +204,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     sessions: opts.sessions,
     maxUnits: opts.maxUnits,
   });
+  await app.register(gate);
   await app.register(urls, { publicUrl: opts.publicUrl });
   await app.register(security, {
     hsts,

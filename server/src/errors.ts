@@ -41,6 +41,8 @@ export const Messages = {
   tooManyUnits: 'Jumlah unit terlalu besar (maksimal {max} unit per aset)',
   tooManyPixels: 'Gambar terlalu besar (maksimal 50 megapiksel)',
   controlCharacters: 'Teks tidak boleh berisi karakter kontrol',
+  stopping: 'Server sedang dihentikan. Silakan coba lagi sebentar lagi.',
+  noHost: 'Permintaan tanpa header Host',
   badSatuan: 'Satuan dimensi tidak dikenal',
   saved: 'Data berhasil disimpan',
   dimensiSaved: 'Dimensi berhasil diubah',

@@ -329,7 +329,7 @@ describe('GET /api/qrsearch/{code}', () => {
 });
 
 describe('GET /api/get_pictures/{no_aset}/{sub_aset}/{no_item}/{jenis}', () => {
-  it('lists the photos of one unit and kind with absolute addresses from the request', async () => {
+  it('lists the photos of one unit and kind with absolute addresses, never of the Host asked for', async () => {
     const res = await t.app.inject({
       method: 'GET',
       url: `/api/get_pictures/${VEHICLE.no_aset}/0/1/1`,
@@ -342,9 +342,7 @@ describe('GET /api/get_pictures/{no_aset}/{sub_aset}/{no_item}/{jenis}', () => {
       expect(p).toEqual({
         sub_aset: '0',
         no_aset: VEHICLE.no_aset,
-        path_surat: expect.stringMatching(
-          /^http:\/\/aset\.example:8443\/photos\/[0-9a-f]{32}\.png$/,
-        ),
+        path_surat: expect.stringMatching(/^http:\/\/localhost\/photos\/[0-9a-f]{32}\.png$/),
         flag: '1',
         created_on: expect.any(String),
         jenis_foto: '1',

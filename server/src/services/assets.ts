@@ -189,18 +189,20 @@ export class AssetRepository {
     return this.db.prepare<unknown[]>(sql);
   }
 
-  /** Turns the body into a filter over the user's branches; a foreign branch is a 403. */
+  /**
+   * Turns the body into a filter over the user's branches; naming any other branch is a 403,
+   * beside "all" too, so that a tampered body cannot pass for an empty or narrowed result.
+   */
   private filterFor(user: SessionUser, body: SearchBody): Filter {
+    if (body.branch.some((code) => code !== 'all' && !user.branchBySap.has(code))) {
+      throw forbidden(Messages.branchNotAllowed);
+    }
     const branchCodes = listFilter(body.branch);
     let branches: number[];
     if (branchCodes === null) branches = [...user.branchIds];
     else {
       branches = [];
-      for (const code of branchCodes) {
-        const id = user.branchBySap.get(code);
-        if (id === undefined) throw forbidden(Messages.branchNotAllowed);
-        branches.push(id);
-      }
+      for (const code of branchCodes) branches.push(user.branchBySap.get(code)!);
     }
     branches.sort((a, b) => a - b);
     const kelasList = listFilter(body.groupkelas);
