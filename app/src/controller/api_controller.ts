@@ -9,6 +9,7 @@ import type { ScreenContext } from '../ui/context';
 import { FormBody, HttpError, MyHttpOverrides, type HttpClient } from '../utils/http_overrides';
 import { debugLog, logText } from '../helper/log';
 import { markSaved, SavedAnswers, type SavedUser } from '../utils/saved_answers';
+import { offlineAnswers, type OfflineAnswers } from '../utils/offline_answers';
 import { SharedPreferencesDashoard } from '../utils/SharedPreferencesDashboard';
 import { isConnectionFailure } from './failure';
 import { checkWriteAnswer, OtherAcceptedStatusError, RefusedAnswerError } from './write_answer';
@@ -101,6 +102,8 @@ export interface ApiHelperOptions {
   baseUrl?: string;
   /** Where answers are kept for use without a connection. */
   saved?: SavedAnswers;
+  /** The branch copy that answers without a connection; the registered one unless given. */
+  offline?: () => Promise<OfflineAnswers | null>;
 }
 
 /** The one gateway to the server. Each screen makes its own, with its own screen context. */
@@ -117,6 +120,7 @@ export class ApiHelperController {
   readonly ready: Promise<void>;
   private readonly store: SharedPreferencesDashoard;
   private readonly saved: SavedAnswers;
+  private readonly offline: () => Promise<OfflineAnswers | null>;
   /** The stored user as the constructor found it: whose kept answers this screen uses. */
   private user: SavedUser | null = null;
 
@@ -124,6 +128,7 @@ export class ApiHelperController {
     this.context = context;
     this.store = options.store ?? new SharedPreferencesDashoard();
     this.saved = options.saved ?? new SavedAnswers();
+    this.offline = options.offline ?? offlineAnswers;
     const settings = {
       baseUrl: options.baseUrl ?? Urls.URL,
       connectTimeoutMs: ApiHelperController.connectTimeoutMs,
@@ -208,8 +213,10 @@ export class ApiHelperController {
       response = await this.authClient.post(path, body);
     } catch (e) {
       debugLog('ERR ' + logText(e));
-      // Without a connection the page last kept for this body stands in, marked as saved.
-      const kept = isConnectionFailure(e) ? await this.keptPage(body, page) : null;
+      // Without a connection the branch copy answers when it holds the body's branch (every
+      // page of it, as of one time); else the page last kept for this body, marked as saved.
+      if (!isConnectionFailure(e)) throw e;
+      const kept = (await this.copyPage(body, page)) ?? (await this.keptPage(body, page));
       if (kept) return kept;
       throw e;
     }
@@ -224,6 +231,31 @@ export class ApiHelperController {
     }
     void this.keep(this.saved.saveSearch(this.user, body, page, response.body));
     return list;
+  }
+
+  /**
+   * One page of the search exactly as the server answers it, sent with `token` (the branch
+   * download's, never read again from the store): no kept page stands in for a failure.
+   */
+  async searchPage(
+    body: string,
+    page: number,
+    token: string | null,
+  ): Promise<{ text: string; list: AssetList }> {
+    this.setAuthHeaders(token);
+    const path = endpointPath(ENDPOINTS.searchAsset) + '?page=' + String(page);
+    const response = await this.authClient.post(path, body);
+    if (response.status !== 200) throw new OtherAcceptedStatusError(response.status);
+    return { text: response.body, list: AssetList.fromJson(decodeJson(response.body)) };
+  }
+
+  private async copyPage(body: string, page: number | null | undefined): Promise<AssetList | null> {
+    try {
+      return (await (await this.offline())?.search(body, page)) ?? null;
+    } catch (e) {
+      debugLog('branch copy: ' + logText(e));
+      return null;
+    }
   }
 
   /** The page last kept for this body and page, marked as saved; null when none is. */
@@ -253,9 +285,24 @@ export class ApiHelperController {
     await this.authorise();
     debugLog(endpointPath(ENDPOINTS.qrSearch, { code: qr }));
     if (dotSegment(qr)) throw notFound();
-    const response = await this.authClient.get(
-      endpointPath(ENDPOINTS.qrSearch, { code: encodePathSegment(qr) }),
-    );
+    let response;
+    try {
+      response = await this.authClient.get(
+        endpointPath(ENDPOINTS.qrSearch, { code: encodePathSegment(qr) }),
+      );
+    } catch (e) {
+      // Without a connection an asset of the branch copy still opens; any other code fails as
+      // the request did (the copy cannot tell an unknown code from one of another branch).
+      if (!isConnectionFailure(e)) throw e;
+      let found: unknown = null;
+      try {
+        found = await (await this.offline())?.qr(qr);
+      } catch (err) {
+        debugLog('branch copy: ' + logText(err));
+      }
+      if (found) return found;
+      throw e;
+    }
     return decodeJson(response.body);
   }
 

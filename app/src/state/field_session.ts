@@ -37,7 +37,7 @@ export function outboxForm(item: Pick<OutboxRecord, 'fields' | 'file'>): FormBod
 }
 
 // The outbox sends in the background: it opens no page and no dialog of its own.
-const background: ScreenContext = {
+export const backgroundContext: ScreenContext = {
   push: () => Promise.resolve(undefined),
   pop: () => undefined,
   resetTo: () => undefined,
@@ -74,10 +74,16 @@ export function appOutbox(): Outbox {
   shared ??= new Outbox({
     store: fieldStore(),
     send: (item, token) =>
-      new ApiHelperController(background).sendQueued(item.kind, outboxForm(item), token),
+      new ApiHelperController(backgroundContext).sendQueued(item.kind, outboxForm(item), token),
     session: () => currentFieldSession(),
     exclusive: acrossTabs,
     unitLock: unitAcrossTabs(),
+  });
+  // Every stored survey goes into this device's log, which the audit's progress counts.
+  shared.onSurveyStored((s) => {
+    void import('../platform/branch_store')
+      .then((m) => m.branchStore().addSurvey(s))
+      .catch((e: unknown) => debugLog('survey log: ' + String(e)));
   });
   return shared;
 }

@@ -57,6 +57,23 @@ export interface SurveyConfirmed {
   draftStamp: number | null;
 }
 
+/** A survey the server has stored, with the values it was sent with. */
+export interface SurveyStored {
+  user: string;
+  noAset: string | null;
+  subAset: string | null;
+  noItem: number;
+  namaAset: string | null;
+  fields: [string, string][];
+  at: number;
+}
+
+/** What a survey sent from the screen was made of, for those told of stored surveys. */
+export interface SurveyValues {
+  namaAset: string | null;
+  fields: [string, string][];
+}
+
 /** A new item, as the edit and upload screens hand it over. */
 export interface OutboxEntry {
   kind: OutboxKind;
@@ -130,6 +147,7 @@ export class Outbox {
   private readonly listeners = new Set<() => void>();
   private readonly confirmedListeners = new Set<(c: SurveyConfirmed) => void>();
   private readonly sessionEndedListeners = new Set<(user: string) => void>();
+  private readonly storedListeners = new Set<(s: SurveyStored) => void>();
   private readonly unitLock: UnitLock;
   private _user: string | null = null;
   private _items: OutboxRecord[] = [];
@@ -182,6 +200,22 @@ export class Outbox {
   onSurveyConfirmed(listener: (c: SurveyConfirmed) => void): () => void {
     this.confirmedListeners.add(listener);
     return () => this.confirmedListeners.delete(listener);
+  }
+
+  /** Told of every survey the server stored, queued or sent from the screen (with its values). */
+  onSurveyStored(listener: (s: SurveyStored) => void): () => void {
+    this.storedListeners.add(listener);
+    return () => this.storedListeners.delete(listener);
+  }
+
+  private surveyStored(s: SurveyStored): void {
+    for (const l of [...this.storedListeners]) {
+      try {
+        l(s);
+      } catch (e) {
+        debugLog('survey stored: ' + String(e));
+      }
+    }
   }
 
   /** Told when a 401 held the outbox of `user`: that session is over. */
@@ -260,12 +294,26 @@ export class Outbox {
    * settled. When `send` resolves true (the server has it), the unit's surveys queued before
    * it go: they would only overwrite it with older values. Resolves (or fails) as `send` does.
    */
-  async sendSurvey(unit: SurveyUnit, send: () => Promise<boolean>): Promise<boolean> {
+  async sendSurvey(
+    unit: SurveyUnit,
+    send: () => Promise<boolean>,
+    values?: SurveyValues,
+  ): Promise<boolean> {
     const asset = assetKey(unit.noAset, unit.subAset);
     return this.unitLock(unitKey(asset, unit.noItem), async () => {
       const madeAt = (this.deps.now ?? Date.now)();
       const stored = await send();
-      if (stored) await this.dropOlderSurveys(asset, unit.noItem, madeAt);
+      if (stored) {
+        const session = values ? await this.deps.session() : null;
+        if (session && values)
+          this.surveyStored({
+            ...unit,
+            ...values,
+            user: session.user,
+            at: (this.deps.now ?? Date.now)(),
+          });
+        await this.dropOlderSurveys(asset, unit.noItem, madeAt);
+      }
       return stored;
     });
   }
@@ -364,7 +412,18 @@ export class Outbox {
         debugLog(`outbox item ${item.id} (${item.kind}): ${outcome.kind}`);
         if (outcome.kind === 'stored') {
           await store.updateOutbox(item.id, () => null);
-          if (item.kind === 'survey') await this.confirmSurvey(item);
+          if (item.kind === 'survey') {
+            this.surveyStored({
+              user: item.user,
+              noAset: item.noAset,
+              subAset: item.subAset,
+              noItem: item.noItem,
+              namaAset: item.namaAset,
+              fields: item.fields,
+              at: (this.deps.now ?? Date.now)(),
+            });
+            await this.confirmSurvey(item);
+          }
         } else if (outcome.kind !== 'offline' && outcome.kind !== 'session') {
           const lastError = refusalText(outcome);
           await store.updateOutbox(item.id, (r) => (r ? { ...r, failed: true, lastError } : null));
