@@ -13,21 +13,6 @@ const IDLE_MS = 1000;
 const HEAD_MS = 1200;
 const SLACK_MS = 4000;
 
-/** Resolves once every connection the server has open is closed; rejects after `ms`. */
-function allClosed(t: TestApp, ms: number): Promise<number> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () =>
-      t.app.server.getConnections((err, n) => {
-        if (err) reject(err);
-        else if (n === 0) resolve(Date.now() - start);
-        else if (Date.now() - start > ms) reject(new Error(`${n} connections still open`));
-        else setTimeout(poll, 50);
-      });
-    poll();
-  });
-}
-
 describe('a client that stops reading an answer', () => {
   let t: TestApp;
   let port: number;
@@ -42,33 +27,33 @@ describe('a client that stops reading an answer', () => {
   afterAll(() => t.close());
 
   it('is disconnected: 30 clients fetching a 10 MB photo and never reading are all closed', async () => {
-    const clients: Socket[] = [];
-    await Promise.all(
-      Array.from(
-        { length: 30 },
-        () =>
-          new Promise<void>((resolve, reject) => {
-            const socket = connectTcp(port, '127.0.0.1', () => {
-              socket.write(`GET /photos/${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
-              // Read nothing: the server's writes fill the socket buffers and stall.
-              socket.pause();
-              resolve();
-            });
-            socket.on('error', (err: NodeJS.ErrnoException) => {
-              if (err.code !== 'ECONNRESET') reject(err);
-            });
-            clients.push(socket);
-          }),
-      ),
-    );
-    await new Promise((r) => setTimeout(r, 200));
-    const open = await new Promise<number>((resolve, reject) =>
-      t.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
-    );
-    expect(open).toBe(30);
-    const ms = await allClosed(t, IDLE_MS + SLACK_MS);
-    expect(ms).toBeGreaterThanOrEqual(IDLE_MS - 300);
-    for (const c of clients) c.destroy();
+    // How long each connection lived, as the server saw it.
+    const lived: Promise<number>[] = [];
+    const track = (socket: Socket) => {
+      const start = Date.now();
+      lived.push(new Promise((resolve) => socket.once('close', () => resolve(Date.now() - start))));
+    };
+    t.app.server.on('connection', track);
+    const clients = Array.from({ length: 30 }, () => {
+      const socket = connectTcp(port, '127.0.0.1', () => {
+        socket.write(`GET /photos/${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        // Read nothing: the server's writes fill the socket buffers and stall.
+        socket.pause();
+      });
+      socket.on('error', () => {});
+      return socket;
+    });
+    try {
+      await expect.poll(() => lived.length, { timeout: IDLE_MS }).toBe(30);
+      const deadline = new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('connections still open')), IDLE_MS + SLACK_MS),
+      );
+      const ms = await Promise.race([Promise.all(lived), deadline]);
+      for (const m of ms) expect(m).toBeGreaterThanOrEqual(IDLE_MS - 300);
+    } finally {
+      t.app.server.off('connection', track);
+      for (const c of clients) c.destroy();
+    }
   });
 
   it('still sends the whole photo to a client that reads it', async () => {
