@@ -1,7 +1,7 @@
 // npm run contract -- --url URL --user EMAIL [--code QR] [--write --asset NO_ASET[/SUB_ASET] --unit N]
 // The password comes from standard input (its first line) or, on a terminal, a prompt without echo.
 import { parseArgs } from 'node:util';
-import { runConformance, table } from './run';
+import { maskSecret, runConformance, table } from './run';
 
 const USAGE =
   'usage: npm run contract -- --url URL --user EMAIL [--code QR] ' +
@@ -91,8 +91,14 @@ async function main(): Promise<number> {
     ...(values.code !== undefined ? { code: values.code } : {}),
     ...(write ? { write } : {}),
   });
-  // Nothing the run saw may carry the password out; the token never reaches a detail.
-  console.log(table(checks).split(password).join('***'));
+  // Nothing the run saw may carry the password out, in any encoding, nor the token; masked
+  // again once controls are stripped, in case they were spliced into an echo of it.
+  console.log(
+    maskSecret(
+      table(checks.map((c) => ({ ...c, detail: maskSecret(c.detail, password) }))),
+      password,
+    ),
+  );
   return checks.every((c) => c.ok) ? 0 : 1;
 }
 

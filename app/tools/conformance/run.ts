@@ -292,9 +292,45 @@ async function conformance(o: ConformanceOptions): Promise<Check[]> {
 
   if (o.write) await writeChecks(o.write, api, search, check);
   // A server may echo the token in a message; no detail carries it on.
-  return secret
-    ? checks.map((c) => ({ ...c, detail: c.detail.split(secret).join('***') }))
-    : checks;
+  return secret ? checks.map((c) => ({ ...c, detail: maskSecret(c.detail, secret) })) : checks;
+}
+
+/**
+ * `text` with every form a server could echo `secret` in replaced by "***": as sent, URL- and
+ * form-encoded, Base64 (standard and URL-safe, padded or not) and escaped in a JSON string.
+ */
+export function maskSecret(text: string, secret: string): string {
+  if (secret === '') return text;
+  const base64 = Buffer.from(secret, 'utf8').toString('base64');
+  const forms = new Set([
+    secret,
+    encodeURIComponent(secret),
+    new URLSearchParams({ s: secret }).toString().slice(2),
+    base64,
+    base64.replace(/=+$/, ''),
+    Buffer.from(secret, 'utf8').toString('base64url'),
+    JSON.stringify(secret).slice(1, -1),
+    JSON.stringify(secret)
+      .slice(1, -1)
+      .replace(/[\u007f-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`),
+  ]);
+  let out = text;
+  // Longest first, so that a form holding another is masked whole.
+  for (const f of [...forms].sort((a, b) => b.length - a.length)) out = out.split(f).join('***');
+  return out;
+}
+
+// Terminal escape sequences (CSI, OSC and the rest), then any control or direction-changing
+// character left: a server's text must not move the cursor, recolour, or start a new line.
+/* eslint-disable no-control-regex -- matching control characters is their purpose */
+const ESCAPES =
+  /\u001b(?:\[[0-?]*[ -/]*[@-~]|\][^\u0007\u001b]*(?:\u0007|\u001b\\)?|[@-Z\\-_])|\u009b[0-?]*[ -/]*[@-~]/g;
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/* eslint-enable no-control-regex */
+
+/** A server's text made safe to print on a terminal, on one line, its controls shown as codes. */
+export function printable(text: string): string {
+  return text.replace(ESCAPES, '').replace(CONTROLS, (c) => `\\x{${c.charCodeAt(0).toString(16)}}`);
 }
 
 type CheckFn = <T>(name: string, run: () => Promise<[T, string]>) => Promise<T | null>;
@@ -372,7 +408,7 @@ async function writeChecks(
 export function table(checks: readonly Check[]): string {
   const width = Math.max(...checks.map((c) => c.name.length));
   const lines = checks.map(
-    (c) => `${c.ok ? 'PASS' : 'FAIL'}  ${c.name.padEnd(width)}  ${c.detail}`,
+    (c) => `${c.ok ? 'PASS' : 'FAIL'}  ${c.name.padEnd(width)}  ${printable(c.detail)}`,
   );
   const failed = checks.filter((c) => !c.ok).length;
   lines.push('', `${checks.length - failed} passed, ${failed} failed`);
