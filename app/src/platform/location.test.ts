@@ -1,5 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { getLocationPermission, watchOwnLocation, type LocationPlatform } from './location';
+import {
+  currentPosition,
+  forgetLastFix,
+  getLocationPermission,
+  lastKnownFix,
+  LocateError,
+  watchOwnLocation,
+  type LocateFailure,
+  type LocationPlatform,
+} from './location';
 
 function fakeGeolocation(answer: 'ok' | number | 'never') {
   const getCurrentPosition = vi.fn(
@@ -124,5 +133,81 @@ describe('watchOwnLocation', () => {
     await vi.waitFor(() => expect(geo.watchPosition).toHaveBeenCalledTimes(1));
     stop();
     expect(geo.clearWatch).toHaveBeenCalledWith(7);
+  });
+});
+
+describe('currentPosition', () => {
+  function answering(answer: GeolocationPosition | { code: number }) {
+    const getCurrentPosition = vi.fn(
+      (ok: PositionCallback, fail?: PositionErrorCallback | null, _o?: PositionOptions) => {
+        if ('coords' in answer) ok(answer);
+        else fail?.({ ...answer, message: '' } as GeolocationPositionError);
+      },
+    );
+    return { getCurrentPosition } as unknown as Geolocation & {
+      getCurrentPosition: typeof getCurrentPosition;
+    };
+  }
+  const at = (latitude: number, longitude: number, accuracy: number) =>
+    ({ coords: { latitude, longitude, accuracy }, timestamp: 1700 }) as GeolocationPosition;
+
+  it('reads one precise position, and keeps it as the last one known', async () => {
+    forgetLastFix();
+    const geo = answering(at(-5.1, 119.4, 8));
+    await expect(currentPosition(web(geo))).resolves.toEqual({
+      lat: -5.1,
+      lng: 119.4,
+      accuracy: 8,
+      at: 1700,
+    });
+    expect(geo.getCurrentPosition.mock.calls[0]?.[2]).toMatchObject({ enableHighAccuracy: true });
+    expect(lastKnownFix()).toEqual({ lat: -5.1, lng: 119.4, accuracy: 8, at: 1700 });
+  });
+
+  it.each<[string, { code: number }, LocateFailure]>([
+    ['a refusal', { code: 1 }, 'denied'],
+    ['no position', { code: 2 }, 'unavailable'],
+    ['no fix in time', { code: 3 }, 'timeout'],
+  ])('after %s fails with %s and keeps the last position known', async (_l, e, code) => {
+    forgetLastFix();
+    await currentPosition(web(answering(at(1, 2, 30))));
+    const failure = await currentPosition(web(answering(e))).catch((x: unknown) => x);
+    expect(failure).toBeInstanceOf(LocateError);
+    expect((failure as LocateError).code).toBe(code);
+    expect(lastKnownFix()?.accuracy).toBe(30);
+  });
+
+  it.each<[string, LocationPlatform, LocateFailure]>([
+    [
+      'a page that is not secure',
+      { ...web(answering(at(1, 2, 3))), secure: () => false },
+      'insecure',
+    ],
+    ['no geolocation service', web(undefined), 'unavailable'],
+    ['a position that is not a number', web(answering(at(Number.NaN, 2, 3))), 'unavailable'],
+  ])('with %s fails with %s', async (_l, platform, code) => {
+    const failure = await currentPosition(platform).catch((x: unknown) => x);
+    expect((failure as LocateError).code).toBe(code);
+  });
+
+  it.each<[string, string, LocateFailure]>([
+    ['a refusal', 'Location permission was denied', 'denied'],
+    ['the service off', 'location disabled', 'unavailable'],
+    ['no fix in time', 'Timeout expired', 'timeout'],
+  ])('in the native shell, tells %s by its words', async (_l, message, code) => {
+    const platform: LocationPlatform = {
+      isNative: () => true,
+      geolocation: () => undefined,
+      requestNativePermission: () => Promise.resolve(),
+      nativePosition: () => Promise.reject(new Error(message)),
+    };
+    const failure = await currentPosition(platform).catch((x: unknown) => x);
+    expect((failure as LocateError).code).toBe(code);
+  });
+
+  it('the permission request remembers the position it read', async () => {
+    forgetLastFix();
+    await getLocationPermission(web(answering(at(-6.2, 106.8, 12))));
+    expect(lastKnownFix()).toMatchObject({ lat: -6.2, lng: 106.8, accuracy: 12 });
   });
 });

@@ -123,3 +123,39 @@ export function listenLongPress(
     window.removeEventListener('blur', blur);
   };
 }
+
+/**
+ * Runs `done` once the finger (or button) of a press has lifted, and keeps that lift from
+ * reaching what lies beneath: a dialog that closed under a resting finger would otherwise hand
+ * the release, as a tap, to the field under it (and a phone's keyboard pops up). Returns the
+ * function that gives up waiting.
+ */
+export function whenReleased(done: () => void, target: Window = window): () => void {
+  let over = false;
+  const finish = (e: Event) => {
+    // A finger's lift ends with its touchend, whose default (emulated mouse events and the
+    // click) is what must not happen: wait for it.
+    if (e instanceof PointerEvent && e.pointerType === 'touch') return;
+    if (e.type === 'touchend' && e.cancelable) e.preventDefault();
+    if (over) return;
+    over = true;
+    stop();
+    // After the event has run its course: the element under the finger is still the map.
+    setTimeout(done, 0);
+  };
+  const options: AddEventListenerOptions = { capture: true, passive: false };
+  const stop = () => {
+    target.removeEventListener('pointerup', finish, options);
+    target.removeEventListener('pointercancel', finish, options);
+    target.removeEventListener('touchend', finish, options);
+    target.removeEventListener('touchcancel', finish, options);
+  };
+  target.addEventListener('pointerup', finish, options);
+  target.addEventListener('pointercancel', finish, options);
+  target.addEventListener('touchend', finish, options);
+  target.addEventListener('touchcancel', finish, options);
+  return () => {
+    over = true;
+    stop();
+  };
+}

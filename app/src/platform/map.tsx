@@ -22,6 +22,25 @@ export interface CameraPosition extends LatLng {
   tilt: number;
 }
 
+/** The device's position and the radius of its accuracy, in metres. */
+export interface DevicePosition extends LatLng {
+  accuracy: number;
+}
+
+/** The points of a circle of `radius` metres around `centre`, as [lng, lat] pairs, closed. */
+export function accuracyRing(centre: LatLng, radius: number, steps = 64): [number, number][] {
+  const r = Math.max(0, Number.isFinite(radius) ? radius : 0);
+  // Metres per degree near `centre` (a sphere is close enough for a circle on the screen).
+  const perLat = 111_320;
+  const perLng = Math.max(1e-9, 111_320 * Math.cos((centre.lat * Math.PI) / 180));
+  const ring: [number, number][] = [];
+  for (let i = 0; i <= steps; i++) {
+    const a = (2 * Math.PI * (i % steps)) / steps;
+    ring.push([centre.lng + (r * Math.cos(a)) / perLng, centre.lat + (r * Math.sin(a)) / perLat]);
+  }
+  return ring;
+}
+
 /** A marker with its information window, shown when the marker is tapped. */
 export interface MapMarker {
   id: string;
@@ -34,8 +53,10 @@ export interface MapMarker {
 export interface MapController {
   /** Replaces the map's markers with these (an empty list removes them all). */
   setMarkers(markers: readonly MapMarker[]): void;
-  /** Moves the camera with animation to `target`, keeping zoom, bearing and tilt. */
-  animateCamera(target: LatLng): void;
+  /** Moves the camera with animation to `target`, keeping bearing and tilt (and zoom unless given). */
+  animateCamera(target: LatLng, zoom?: number): void;
+  /** Shows the device's position with its accuracy circle; null takes them away. */
+  showDevicePosition(fix: DevicePosition | null): void;
   /** The camera's current target and zoom. */
   camera(): CameraPosition;
   /**
@@ -89,6 +110,12 @@ export interface MapViewProps {
   myLocationEnabled?: boolean;
   onMapCreated?: (controller: MapController) => void;
   onLongPress?: (position: LatLng) => void;
+  /** The device's position to show with its accuracy circle; follows later changes. */
+  devicePosition?: DevicePosition | null;
+  /** Told when the map's pictures stop or start loading again (false: none load). */
+  onTiles?: (loading: boolean) => void;
+  /** What the map says over itself while its pictures cannot be loaded; null: the caller says it. */
+  unavailableText?: string | null;
   className?: string;
 }
 
@@ -99,14 +126,17 @@ export function MapView({
   myLocationEnabled = false,
   onMapCreated,
   onLongPress,
+  devicePosition = null,
+  onTiles,
+  unavailableText = MAP_UNAVAILABLE,
   className,
 }: MapViewProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const controller = useRef<MapController | null>(null);
   // The first values only: the map is made once per mount.
   const start = useRef({ camera, markers, myLocationEnabled });
-  const latest = useRef({ markers, onMapCreated, onLongPress });
-  latest.current = { markers, onMapCreated, onLongPress };
+  const latest = useRef({ markers, onMapCreated, onLongPress, devicePosition, onTiles });
+  latest.current = { markers, onMapCreated, onLongPress, devicePosition, onTiles };
   const [unavailable, setUnavailable] = useState(false);
 
   useEffect(() => {
@@ -120,12 +150,15 @@ export function MapView({
       markers: start.current.markers,
       myLocationEnabled: start.current.myLocationEnabled,
       onTiles: (ok) => {
-        if (!gone) setUnavailable(!ok);
+        if (gone) return;
+        setUnavailable(!ok);
+        latest.current.onTiles?.(ok);
       },
       onReady: (c) => {
         if (gone) return;
         // The markers may have changed while the map was loading.
         c.setMarkers(latest.current.markers);
+        c.showDevicePosition(latest.current.devicePosition);
         latest.current.onMapCreated?.(c);
       },
     }).then(
@@ -140,7 +173,9 @@ export function MapView({
       },
       (e: unknown) => {
         debugLog(e);
-        if (!gone) setUnavailable(true);
+        if (gone) return;
+        setUnavailable(true);
+        latest.current.onTiles?.(false);
       },
     );
     return () => {
@@ -155,6 +190,10 @@ export function MapView({
     controller.current?.setMarkers(markers);
   }, [markers]);
 
+  useEffect(() => {
+    controller.current?.showDevicePosition(devicePosition);
+  }, [devicePosition]);
+
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%' }}>
       <div
@@ -162,9 +201,9 @@ export function MapView({
         className={className ? `merivanta-map ${className}` : 'merivanta-map'}
         style={{ width: '100%', height: '100%', background: '#d9d9d9' }}
       />
-      {unavailable && (
+      {unavailable && unavailableText !== null && (
         <p className="merivanta-map-unavailable" role="status">
-          {MAP_UNAVAILABLE}
+          {unavailableText}
         </p>
       )}
     </div>

@@ -1,6 +1,8 @@
 import {
   AttributionControl,
   GeolocateControl,
+  type GeoJSONSource,
+  type GeoJSONSourceSpecification,
   Map as MapLibreMap,
   Marker,
   NavigationControl,
@@ -15,8 +17,10 @@ import { debugLog } from '../helper/log';
 import { listenLongPress } from './long_press';
 import { watchOwnLocation } from './location';
 import {
+  accuracyRing,
   isFinitePosition,
   type CameraPosition,
+  type DevicePosition,
   type LatLng,
   type MapController,
   type MapMarker,
@@ -123,6 +127,47 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
     cleanups.push(() => dot.remove());
   }
 
+  // The device's position: a dot over a circle as wide as the reading's accuracy, drawn by
+  // the map itself so that it stays in place when the map moves, tiles or none.
+  const DEVICE = 'merivanta-device';
+  let device: DevicePosition | null = null;
+  const deviceEl = document.createElement('div');
+  deviceEl.className = 'maplibregl-user-location-dot merivanta-device-dot';
+  const deviceDot = new Marker({ element: deviceEl });
+  let deviceDotShown = false;
+  const drawDevice = () => {
+    const ring = device ? accuracyRing(device, device.accuracy) : null;
+    const data: GeoJSONSourceSpecification['data'] = {
+      type: 'FeatureCollection',
+      features: ring
+        ? [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } }]
+        : [],
+    };
+    const source = map.getSource<GeoJSONSource>(DEVICE);
+    if (source) void source.setData(data);
+    else {
+      map.addSource(DEVICE, { type: 'geojson', data });
+      map.addLayer({
+        id: DEVICE + '-fill',
+        type: 'fill',
+        source: DEVICE,
+        paint: { 'fill-color': '#1a73e8', 'fill-opacity': 0.18 },
+      });
+      map.addLayer({
+        id: DEVICE + '-line',
+        type: 'line',
+        source: DEVICE,
+        paint: { 'line-color': '#1a73e8', 'line-width': 1.5, 'line-opacity': 0.8 },
+      });
+    }
+  };
+  let styleReady = false;
+  map.once('load', () => {
+    styleReady = true;
+    if (device) drawDevice();
+  });
+  cleanups.push(() => deviceDot.remove());
+
   const controller: MapController = {
     setMarkers(list) {
       for (const { marker } of markers.values()) marker.remove();
@@ -153,9 +198,25 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
         markers.set(m.id, { marker, popup });
       }
     },
-    animateCamera(target) {
+    animateCamera(target, zoom) {
       if (!isFinitePosition(target)) return;
-      map.easeTo({ center: [target.lng, target.lat], duration: 800 });
+      map.easeTo({
+        center: [target.lng, target.lat],
+        duration: 800,
+        ...(zoom !== undefined && Number.isFinite(zoom) ? { zoom: zoom - ZOOM_OFFSET } : {}),
+      });
+    },
+    showDevicePosition(fix) {
+      device = fix && isFinitePosition(fix) ? fix : null;
+      if (device) {
+        deviceDot.setLngLat([device.lng, device.lat]);
+        if (!deviceDotShown) deviceDot.addTo(map);
+        deviceDotShown = true;
+      } else if (deviceDotShown) {
+        deviceDot.remove();
+        deviceDotShown = false;
+      }
+      if (styleReady) drawDevice();
     },
     camera(): CameraPosition {
       const c = map.getCenter();

@@ -76,6 +76,7 @@ class FakeMap implements MapController {
   }
   onLongPress = vi.fn(() => () => {});
   showInfoWindow = vi.fn();
+  showDevicePosition = vi.fn();
   destroy = vi.fn();
 }
 

@@ -85,14 +85,20 @@ export function photoSheetDialog(
   });
 }
 
-/** The map of the map pick, (width / 1.1) × (height / 1.5) of the screen. */
+/**
+ * The map pick, its map (width / 1.1) × (height / 1.5) of the screen: it opens at the unit's
+ * point, else where the device was last known to be.
+ */
 export function mapPickDialog(s: _EditAssetState, close: CloseDialog<void>): ReactElement {
   const size = s._size ?? s.context.size();
   return mapPick({
     width: size.width / 1.1,
     height: size.height / 1.5,
-    onPick: (p) => {
-      s._onMapPick(p);
+    saved: s._kordinatText.text,
+    known: s._knownFix(),
+    locate: s._locate,
+    onPick: (r) => {
+      s._onMapPick(r);
       close();
     },
   });

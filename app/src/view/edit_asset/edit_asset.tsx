@@ -209,6 +209,24 @@ function _textForm(s: _EditAssetState, f: FieldSpec): ReactElement {
       }
     />
   );
+  if (f.control === s._kordinatText) {
+    const note = s._positionNote;
+    if (!note) return field;
+    // Beside the point: how precise the device's position was, and what to look at again.
+    return (
+      <div key={f.hint} className="edit-asset-position">
+        {field}
+        <div className="edit-asset-position-note" role="status" data-testid="position-note">
+          {note.accuracy !== null ? (
+            <span className="edit-asset-accuracy">{note.accuracy}</span>
+          ) : null}
+          {note.warning !== null ? (
+            <span className="edit-asset-position-warning">{note.warning}</span>
+          ) : null}
+        </div>
+      </div>
+    );
+  }
   if (sheet === null || !s._photoNotKept(sheet)) return field;
   // A picked photo the device refused to keep: shown, but not as if it were safe.
   return (

@@ -1,5 +1,6 @@
 // What the edit screen is opened with, what it reaches outside itself, and the texts, kinds and
 // shapes its parts (the form, the photos, the sends, the dialogs) share.
+import type { DeviceFix } from '../../platform/location';
 import type { ApiHelperController } from '../../controller/api_controller';
 import type { Outbox, OutboxSession } from '../../state/outbox';
 import type { FieldStore, PhotoSlot } from '../../platform/field_db';
@@ -30,6 +31,10 @@ export type EditAssetApi = Pick<
 export interface EditAssetDeps {
   makeApi?: (context: ScreenContext) => EditAssetApi;
   getLocationPermission?: () => Promise<unknown>;
+  /** The device's last known position, where the map pick opens for a unit without a point. */
+  knownFix?: () => DeviceFix | null;
+  /** Reads the device's position for "Lokasi saya". */
+  locate?: () => Promise<DeviceFix>;
   /** The image picker and the release of what it picked. */
   pickImage?: (options: PickOptions) => Promise<PickedImage | null>;
   releaseImage?: (path: string) => void;

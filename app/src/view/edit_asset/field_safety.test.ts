@@ -151,7 +151,11 @@ describe('drafts', () => {
     s._choose({ values: 'Rusak Berat', keys: 'F003', active: false, type: 'f' });
     s._showGmaps();
     const map = ctx.dialogs.at(-1)!;
-    (map.render(map.close) as ReactElement<MapPickProps>).props.onPick({ lat: -6.2, lng: 106.8 });
+    (map.render(map.close) as ReactElement<MapPickProps>).props.onPick({
+      position: { lat: -6.2, lng: 106.8 },
+      fix: null,
+      fromDevice: false,
+    });
     await pick(s, 'jauh', 'blob:j1', 'IMG_1.jpg');
     const [d] = await stored();
     expect(d).toMatchObject({

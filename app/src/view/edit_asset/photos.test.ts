@@ -12,7 +12,13 @@ import { MemoryDraftJournal } from '../../platform/draft_journal';
 import { captureLog } from '../../helper/log';
 import { MemoryFieldStore } from '../../platform/field_db';
 import type { UploadImageAssetProps } from '../upload/upload_image_state';
-import type { MapPickProps } from './map_pick';
+import {
+  _kGooglePlex,
+  mapPickStart,
+  pickedKoordinat,
+  type MapPickProps,
+  type MapPickResult,
+} from './map_pick';
 import type { GridImageProps, PickedRowProps, SheetButtonsProps } from './photo_sheet';
 import { _EditAssetState, EditText, type EditAssetApi, type EditAssetDeps } from './state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
@@ -125,7 +131,7 @@ beforeEach(() => {
 });
 afterEach(() => log.restore());
 
-function make(): _EditAssetState {
+function make(extra: EditAssetDeps = {}): _EditAssetState {
   const s = new _EditAssetState({ data: Data.fromJson(ASSET) }, ctx, {
     makeApi: () => api,
     getLocationPermission: () => Promise.resolve(),
@@ -135,7 +141,9 @@ function make(): _EditAssetState {
       uploads.push(props);
       return Promise.resolve();
     },
+    knownFix: () => null,
     ...fieldDeps,
+    ...extra,
   });
   s.initState();
   return s;
@@ -506,6 +514,8 @@ describe('upload', () => {
 
 // ---- map pick -------------------------------------------------------------------------------
 
+const fix = (lat: number, lng: number, accuracy: number) => ({ lat, lng, accuracy, at: 1 });
+
 describe('map pick', () => {
   function mapDialog() {
     const record = ctx.dialogs.at(-1)!;
@@ -532,10 +542,81 @@ describe('map pick', () => {
     s.subscribe(() => builds++);
     s._showGmaps();
     const { record, props } = mapDialog();
-    props.onPick({ lat, lng });
+    props.onPick({ position: { lat, lng }, fix: null, fromDevice: false });
     expect(s._kordinatText.text).toBe(text);
     expect(record.closed).toBe(true);
     expect(builds).toBeGreaterThan(0);
+    expect(s._positionNote).toBeNull();
+  });
+
+  it("opens at the unit's point, else at the device's last position, else the fixed view", () => {
+    const known = { lat: -6.2, lng: 106.8, accuracy: 9, at: 1 };
+    const s = make({ knownFix: () => known });
+    s._showGmaps();
+    // The unit's own point comes first.
+    expect(mapDialog().props).toMatchObject({ saved: '-5.1, 119.4', known });
+    expect(mapPickStart('-5.1, 119.4', known)).toMatchObject({ lat: -5.1, lng: 119.4 });
+    expect(mapPickStart('', known)).toMatchObject({ lat: -6.2, lng: 106.8 });
+    expect(mapPickStart('N/A', null)).toEqual(_kGooglePlex);
+  });
+
+  it.each<[string, MapPickResult, { accuracy: string | null; warning: RegExp | null } | null]>([
+    [
+      '"Pakai titik ini" with a precise reading',
+      { position: { lat: -5.1, lng: 119.4 }, fix: fix(-5.1, 119.4, 8), fromDevice: true },
+      { accuracy: '±8 m', warning: null },
+    ],
+    [
+      '"Pakai titik ini" with a reading worse than 50 m',
+      { position: { lat: -5.1, lng: 119.4 }, fix: fix(-5.1, 119.4, 120), fromDevice: true },
+      { accuracy: '±120 m', warning: /Akurasi lokasi rendah \(±120 m\)/ },
+    ],
+    [
+      'a long press near the device',
+      { position: { lat: -5.1, lng: 119.4 }, fix: fix(-5.1015, 119.4, 8), fromDevice: false },
+      null,
+    ],
+    [
+      'a long press more than 500 m from the device',
+      { position: { lat: -5.1, lng: 119.4 }, fix: fix(-5.11, 119.4, 8), fromDevice: false },
+      { accuracy: null, warning: /^Titik ini 1,1 km dari posisi perangkat/ },
+    ],
+    [
+      'a long press with no reading',
+      { position: { lat: -5.1, lng: 119.4 }, fix: null, fromDevice: false },
+      null,
+    ],
+  ])('%s: beside "Titik Lokasi" %j', (_l, result, note) => {
+    const s = make();
+    s._showGmaps();
+    mapDialog().props.onPick(result);
+    // The text sent is today's, whichever way the point came.
+    expect(s._kordinatText.text).toBe(pickedKoordinat(result.position));
+    const shown = s._positionNote;
+    if (note === null) expect(shown).toBeNull();
+    else {
+      expect(shown?.accuracy).toBe(note.accuracy);
+      if (note.warning === null) expect(shown?.warning).toBeNull();
+      else expect(shown?.warning).toMatch(note.warning);
+    }
+  });
+
+  it('the note goes when the point is typed over, and on a unit switch', () => {
+    const s = make();
+    s._showGmaps();
+    const result = {
+      position: { lat: -5.1, lng: 119.4 },
+      fix: fix(-5.1, 119.4, 8),
+      fromDevice: true,
+    };
+    mapDialog().props.onPick(result);
+    expect(s._positionNote?.accuracy).toBe('±8 m');
+    s._onTextChanged(s._kordinatText, '-5.2, 119.4');
+    expect(s._positionNote).toBeNull();
+    s._onTextChanged(s._kordinatText, '-5.1, 119.4');
+    expect(s._positionNote?.accuracy).toBe('±8 m');
+    s._changeUnit(0);
+    expect(s._positionNote).toBeNull();
   });
 
   it('a map closed without a pick leaves "Titik Lokasi" as it was', () => {

@@ -11,14 +11,14 @@ import { draftJournal, fieldStore } from '../../platform';
 import type { SizeApp } from '../../helper/size';
 import { Data, Detail, type GambarJauh } from '../../model/asset';
 import type { KondisiFisik, TindakLanjut } from '../../model/dashboard';
-import { getLocationPermission } from '../../platform/location';
+import { getLocationPermission, lastKnownFix, type DeviceFix } from '../../platform/location';
 import { adoptPickedImage } from '../../platform/picker';
-import type { LatLng } from '../../platform/map';
 import type { ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import { debugLog } from '../../helper/log';
 import { unitCount } from '../format';
-import { MAP_PICK_DIALOG_CLASS, pickedKoordinat } from './map_pick';
+import { MAP_PICK_DIALOG_CLASS, pickedKoordinat, type MapPickResult } from './map_pick';
+import { positionNote, type PositionNote } from './position_note';
 import { FormKey } from './form_key';
 import { TextSlot } from './text_slot';
 import { UnitDrafts, type PickedPhoto } from './drafts';
@@ -68,6 +68,8 @@ export class _EditAssetState extends State<EditAssetProps> {
 
   readonly _lokasiText = new TextSlot();
   readonly _kordinatText = new TextSlot();
+  /** The map pick behind "Titik Lokasi" of the unit shown, for its accuracy and warnings. */
+  _kordinatPick: MapPickResult | null = null;
   readonly _merkText = new TextSlot();
   readonly _tipeText = new TextSlot();
   readonly _noRangkaText = new TextSlot();
@@ -333,6 +335,7 @@ export class _EditAssetState extends State<EditAssetProps> {
 
   /** Fills the survey slots from one unit's record. */
   _setField(detail: Detail): void {
+    this._kordinatPick = null;
     this._lokasiText.text = detail.lokasi ?? '';
     this._kordinatText.text = detail.kordinat ?? '';
     this._merkText.text = detail.detailMerek ?? '';
@@ -483,13 +486,29 @@ export class _EditAssetState extends State<EditAssetProps> {
     });
   }
 
-  /** A point picked on the map becomes the unit's "Titik Lokasi". */
-  _onMapPick(p: LatLng): void {
-    debugLog(`LatLng(${p.lat}, ${p.lng})`);
+  /** A point picked on the map becomes the unit's "Titik Lokasi", in the same text as ever. */
+  _onMapPick(r: MapPickResult): void {
+    debugLog(`LatLng(${r.position.lat}, ${r.position.lng})`);
     this.setState(() => {
-      this._kordinatText.text = pickedKoordinat(p);
+      this._kordinatText.text = pickedKoordinat(r.position);
+      this._kordinatPick = r;
       this._keepFields();
     });
+  }
+
+  /** Where the device was last known to be. */
+  _knownFix(): DeviceFix | null {
+    return (this._deps.knownFix ?? lastKnownFix)();
+  }
+
+  /** Reads the device's position for the map pick's "Lokasi saya"; the platform's unless given. */
+  get _locate(): (() => Promise<DeviceFix>) | undefined {
+    return this._deps.locate;
+  }
+
+  /** Beside "Titik Lokasi": the accuracy of the device position used, and any warning. */
+  get _positionNote(): PositionNote | null {
+    return positionNote(this._kordinatPick, this._kordinatText.text);
   }
 
   // ---- photos (photos_state.ts) -------------------------------------------------------------
