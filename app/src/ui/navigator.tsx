@@ -22,7 +22,14 @@ export type OverlayEntry =
       close: CloseDialog<unknown>;
       release: () => void;
     }
-  | { id: number; kind: 'toast'; message: string; snack: boolean };
+  | {
+      id: number;
+      kind: 'toast';
+      message: string;
+      snack: boolean;
+      /** The page on top when it was shown: its marked header places the toast. */
+      page: number | null;
+    };
 
 interface PageEntry {
   kind: 'page';
@@ -356,7 +363,7 @@ export class AppNavigator implements BackLayerHost {
     // One message at a time at the bottom: a new one replaces the old.
     this.setOverlays([
       ...this.overlays.filter((o) => o.kind !== 'toast'),
-      { id, kind: 'toast', message, snack },
+      { id, kind: 'toast', message, snack, page: this.topEntry()?.id ?? null },
     ]);
   }
 

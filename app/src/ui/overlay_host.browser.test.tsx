@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { useScreenContext, type ScreenContext } from './context';
 import { snackDuration } from './overlay_host';
+import { TOAST_BELOW } from './toast_place';
 import { mountShell, unmountShell } from '../../test/helpers/test_shell';
 
 // Overlays that close themselves (a toast's timer, a tap outside) must leave the app standing.
@@ -120,4 +121,30 @@ it('a toast goes when a page is pushed or popped; one shown after the pop stays'
   c.showToast('Survei terkirim');
   await expect.element(page.getByTestId('home')).toBeVisible();
   await expect.poll(shown).toEqual(['Survei terkirim']);
+});
+
+it('a toast sits at the top, below the header a screen marks', async () => {
+  const c = await mount();
+  c.showToast('tanpa tanda');
+  await expect.poll(() => document.querySelector('ion-toast')?.position).toBe('top');
+  function Banded() {
+    return (
+      <div>
+        <header data-testid="band" style={{ height: 140 }} {...{ [TOAST_BELOW]: '' }}>
+          band
+        </header>
+        <button type="button">UPDATE</button>
+      </div>
+    );
+  }
+  void c.push(() => <Banded />);
+  await expect.element(page.getByTestId('band')).toBeVisible();
+  c.showToast('di bawah pita');
+  const wrapper = () =>
+    document
+      .querySelector<HTMLIonToastElement>('ion-toast:not(.overlay-hidden)')
+      ?.shadowRoot?.querySelector('.toast-wrapper')
+      ?.getBoundingClientRect();
+  const band = document.querySelector('[data-testid="band"]')!.getBoundingClientRect();
+  await expect.poll(() => (wrapper()?.top ?? 0) >= band.bottom).toBe(true);
 });

@@ -1,6 +1,7 @@
 import { Component, lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import type { AppNavigator, OverlayEntry } from './navigator';
 import { debugLog, logText } from '../helper/log';
+import { toastAnchor } from './toast_place';
 
 const TOAST_MS = 2000;
 const SNACK_MS = 4000;
@@ -161,14 +162,17 @@ function Toast({ entry, navigator }: { entry: ToastEntry; navigator: AppNavigato
   usePresented(
     () =>
       import('./overlay_toast')
-        .then((m) =>
-          m.createToast({
+        .then((m) => {
+          // At the top, clear of the main actions the screens keep low; below a marked header.
+          const anchor = toastAnchor(entry.page);
+          return m.createToast({
             message: entry.message,
             duration: entry.snack ? snackDuration(entry.message) : TOAST_MS,
-            position: 'bottom',
+            position: 'top',
+            ...(anchor ? { positionAnchor: anchor } : {}),
             cssClass: entry.snack ? 'merivanta-snackbar' : 'merivanta-toast',
-          }),
-        )
+          });
+        })
         .catch((error: unknown) => {
           afterDismiss(() => navigator.removeOverlay(entry.id));
           throw new Error(`toast "${entry.message}" not shown: ${logText(error)}`);

@@ -5,9 +5,12 @@
 /** Marks the element of a screen below which its toasts sit (its header band). */
 export const TOAST_BELOW = 'data-toast-below';
 
-/** The marked header of the screen on top, if it marks one. */
-export function toastAnchor(doc: Document = document): HTMLElement | undefined {
-  const pages = doc.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-  const top = pages[pages.length - 1];
-  return top?.querySelector<HTMLElement>(`[${TOAST_BELOW}]`) ?? undefined;
+/** The marked header of the page with this id, if it marks one. */
+export function toastAnchor(
+  page: number | null,
+  doc: Document = document,
+): HTMLElement | undefined {
+  if (page === null) return undefined;
+  const el = doc.querySelector(`[data-page-id="${String(page)}"]`);
+  return el?.querySelector<HTMLElement>(`[${TOAST_BELOW}]`) ?? undefined;
 }
