@@ -6,6 +6,7 @@ import { ApiHelperController } from '../controller/api_controller';
 import type { OfflineAnswers } from '../utils/offline_answers';
 import { backgroundContext, currentFieldSession } from './field_session';
 import { BranchCopies } from './branch_copy';
+import { setCopyHint } from './branch_copy_hint';
 
 let shared: BranchCopies | null = null;
 
@@ -18,6 +19,11 @@ export function appBranchCopies(): BranchCopies {
       new ApiHelperController(backgroundContext).searchPage(body, page, token),
     session: () => currentFieldSession(),
     room: storageRoom,
+  });
+  copies.subscribe(() => {
+    const { user, copy, download } = copies.status;
+    const branch = copy?.branch ?? download?.branch;
+    setCopyHint(user !== null && branch ? { user, namaCabang: branch.namaCabang } : null);
   });
   onOnline(() => {
     if (copies.status.download?.phase === 'paused') void copies.resume();

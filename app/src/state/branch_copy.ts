@@ -16,7 +16,7 @@ import { StorageFullError } from '../platform/field_db';
 import { classifyFailure, FailureText } from '../controller/failure';
 import { OtherAcceptedStatusError } from '../controller/write_answer';
 import { debugLog, logText } from '../helper/log';
-import { savedTimeText } from '../utils/saved_answers';
+import { markSaved, savedTimeText } from '../utils/saved_answers';
 import { findRows, pageOf, qrRow, readSearchBody, type CopyIndex } from './branch_search';
 import type { OutboxSession } from './outbox';
 
@@ -631,7 +631,9 @@ export class BranchCopies {
       total: rows.length,
       ...copy.lookups,
     });
-    return markFromCopy(list, summary(copy.record, null, copy.rows.length));
+    const made = summary(copy.record, null, copy.rows.length);
+    markSaved(list, made.madeAt, copyLine(made.branch.namaCabang, made.assets, made.madeAt));
+    return markFromCopy(list, made);
   }
 
   /** A QR lookup answer from the copy; null when the code is not in it. */
@@ -639,29 +641,33 @@ export class BranchCopies {
     const copy = await this.index();
     if (!copy) return null;
     const row = qrRow(copy, code);
-    if (!row) return null;
-    const data = { ...asObject(decodeJson(row.t)), rn: '1' };
-    const path = 'api/search_asset';
-    const answer = {
-      data,
-      list_data: {
-        current_page: 1,
-        data: [data],
-        first_page_url: `${path}?page=1`,
-        from: 1,
-        last_page: 1,
-        last_page_url: `${path}?page=1`,
-        next_page_url: null,
-        path,
-        per_page: copy.perPage,
-        prev_page_url: null,
-        to: 1,
-        total: 1,
-        ...copy.lookups,
-      },
-    };
-    return markFromCopy(answer, summary(copy.record, null, copy.rows.length));
+    return row ? answerOf(copy, row) : null;
   }
+}
+
+/** The answer a QR lookup of `row` gets: the asset and a page holding it, marked as the copy's. */
+export function answerOf(copy: LoadedCopy, row: CopyRow): { data: unknown; list_data: unknown } {
+  const data = { ...asObject(decodeJson(row.t)), rn: '1' };
+  const path = 'api/search_asset';
+  const answer = {
+    data,
+    list_data: {
+      current_page: 1,
+      data: [data],
+      first_page_url: `${path}?page=1`,
+      from: 1,
+      last_page: 1,
+      last_page_url: `${path}?page=1`,
+      next_page_url: null,
+      path,
+      per_page: copy.perPage,
+      prev_page_url: null,
+      to: 1,
+      total: 1,
+      ...copy.lookups,
+    },
+  };
+  return markFromCopy(answer, summary(copy.record, null, copy.rows.length));
 }
 
 function summary(r: CopyRecord, auditFrom: number | null, assets = r.assetsDone): CopySummary {

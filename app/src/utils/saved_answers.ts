@@ -37,11 +37,23 @@ function searchKey(user: string, body: string, page: number | null | undefined):
 }
 
 const marks = new WeakMap<object, number>();
+const notices = new WeakMap<object, string>();
 
-/** Marks a record made from a kept answer with the time that answer came. */
-export function markSaved<T extends object>(value: T, savedAt: number): T {
+/**
+ * Marks a record made from a kept answer with the time that answer came, and the line that
+ * says where it came from when that is not the kept answers (the branch copy).
+ */
+export function markSaved<T extends object>(value: T, savedAt: number, notice?: string): T {
   marks.set(value, savedAt);
+  if (notice !== undefined) notices.set(value, notice);
   return value;
+}
+
+/** The line that marks `value` as taken from the device; null when it is fresh. */
+export function savedNoticeOf(value: object | null | undefined): string | null {
+  if (!value) return null;
+  const at = marks.get(value);
+  return notices.get(value) ?? (at === undefined ? null : savedNotice(at));
 }
 
 /** When the answer behind `value` came, if it was taken from the device; null when it is fresh. */

@@ -7,9 +7,23 @@ const loadDetail = () => import('./detail_view_new');
 
 type DetailProps = ComponentProps<typeof import('./detail_view_new').MainCollapsingToolbar>;
 
+// A unit whose survey waits in the outbox shows the waiting values (loaded with the screen).
+const loadWaiting = () => import('./waiting');
+
 /** The detail screen as a page whose code loads on first use. */
 export const DetailPage = lazyScreen<DetailProps>(() =>
-  loadDetail().then((m) => m.MainCollapsingToolbar),
+  Promise.all([loadDetail(), loadWaiting()]).then(([m, w]) => {
+    const Screen = m.MainCollapsingToolbar;
+    return function DetailWithWaiting(props: DetailProps) {
+      return (
+        <w.WaitingOverlay
+          data={props.data}
+          assetList={props.assetList}
+          render={(data, key) => <Screen key={key} {...props} data={data} />}
+        />
+      );
+    };
+  }),
 );
 
 /** Fetches the detail screen's code in the background; a failure only means a later load. */

@@ -6,6 +6,7 @@ import { classifySendError } from '../../controller/send_outcome';
 import { StorageFullError } from '../../platform/field_db';
 import { orderedFormData } from '../../model/forms';
 import { debugLog } from '../../helper/log';
+import { unitCount } from '../format';
 import {
   EDIT_RESULT,
   EditText,
@@ -85,7 +86,10 @@ export class SurveySend {
     // After any send of this unit already on its way: the register must end with this one.
     const unit = { noAset: s._data.noAset, subAset: s._data.subAset, noItem };
     s._outbox()
-      .sendSurvey(unit, async () => (await s._api.updateAssets(body, s.context)) === 200)
+      .sendSurvey(unit, async () => (await s._api.updateAssets(body, s.context)) === 200, {
+        namaAset: s._data.namaAset,
+        fields: formFields(body),
+      })
       .then(
         (stored) => {
           s.setState(() => (this.updating = false));
@@ -94,6 +98,8 @@ export class SurveySend {
             s._drafts.confirm(noItem, stamp);
             void s._drafts.flush();
             s.context.pop(EDIT_RESULT);
+            // After the pop: the toast belongs to the screen the user lands on.
+            s.context.showToast(EditText.surveySent);
           } else {
             debugLog('failed update');
           }
@@ -157,19 +163,48 @@ export class DimensionSend {
 
   constructor(private readonly s: _EditAssetState) {}
 
+  /** The unit text the change sends: the drop-down's placeholder stands for none. */
+  private satuan(): string {
+    const satuan = this.s._satuanText.text;
+    return satuan === SATUAN_PLACEHOLDER ? '' : satuan;
+  }
+
   /**
-   * Sends the header's dimension value and unit for the whole asset. A failure keeps the typed
-   * value and says what happened.
+   * The dimension button: asks first, saying how many units the asset will have, since the
+   * change adds or removes units (and their surveys) for the whole asset.
    */
   change(): void {
     const s = this.s;
     if (this.changing) return;
-    const satuan = s._satuanText.text;
+    const dimensi = s._dimensiText.text;
+    const satuan = this.satuan();
+    const units = unitCount(dimensi, satuan);
+    void s.context.showAlert({
+      header: EditText.dimensiConfirmTitle,
+      message: EditText.dimensiConfirmMessage(
+        units,
+        s._unitCount,
+        (dimensi + ' ' + satuan).trim() || '-',
+      ),
+      buttons: [
+        { text: EditText.dimensiConfirmCancel, role: 'cancel' },
+        { text: EditText.dimensiConfirmSend, handler: () => this.send() },
+      ],
+    });
+  }
+
+  /**
+   * Sends the header's dimension value and unit for the whole asset. A failure keeps the typed
+   * value and says what happened.
+   */
+  private send(): void {
+    const s = this.s;
+    if (this.changing || !s.mounted) return;
     const body = orderedFormData(DIMENSI_FORM, {
       no_aset: s._data.noAset,
       sub_aset: s._data.subAset,
       dimensi: s._dimensiText.text,
-      satuan: satuan === SATUAN_PLACEHOLDER ? '' : satuan,
+      satuan: this.satuan(),
     });
     debugLog(formDataText(body));
     s.setState(() => (this.changing = true));

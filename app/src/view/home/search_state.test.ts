@@ -24,6 +24,7 @@ import {
   type FirstApi,
   type FirstStore,
   type WaitingItem,
+  LOGOUT_COPY,
 } from './search_state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
@@ -569,5 +570,64 @@ describe('_pressLogOut', () => {
     expect(yes?.handler?.()).toBe(false);
     expect(store.logouts).toEqual([ctx]);
     expect(ctx.resets).toEqual(['/login']);
+  });
+});
+
+describe('_pressLogOut with a branch copy on the device', () => {
+  const removed: string[] = [];
+  let hint: { user: string; namaCabang: string } | null = null;
+  let removal: Promise<void> = Promise.resolve();
+
+  beforeEach(async () => {
+    removed.length = 0;
+    removal = Promise.resolve();
+    s = new _FirstState({}, ctx, {
+      api: () => api,
+      store: () => store,
+      waiting: () => waiting,
+      branchCopy: {
+        hint: () => hint,
+        remove: (u) => {
+          removed.push(u);
+          return removal;
+        },
+      },
+    });
+    await ready();
+  });
+
+  it('says the copy stays, and "Yes" keeps it', () => {
+    hint = { user: 'Budi', namaCabang: 'Jakarta Pusat' };
+    s._pressLogOut();
+    const alert = ctx.alerts[0];
+    expect(alert?.message).toMatch(/Data cabang offline Jakarta Pusat tetap tersimpan/);
+    expect(alert?.buttons.map((b) => b.text)).toEqual(['No', 'Yes', LOGOUT_COPY.remove]);
+    ctx.pressAlertButton('Yes');
+    expect(removed).toEqual([]);
+    expect(store.logouts).toEqual([ctx]);
+  });
+
+  it('the removal takes the copy first, then logs out; a failed one keeps the user in', async () => {
+    hint = { user: 'Budi', namaCabang: 'Jakarta Pusat' };
+    s._pressLogOut();
+    ctx.pressAlertButton(LOGOUT_COPY.remove);
+    await flush();
+    expect(removed).toEqual(['Budi']);
+    expect(store.logouts).toEqual([ctx]);
+
+    store.logouts.length = 0;
+    removal = Promise.reject(new Error('disk'));
+    s._pressLogOut();
+    ctx.pressAlertButton(LOGOUT_COPY.remove);
+    await flush();
+    expect(store.logouts).toEqual([]);
+    expect(ctx.snackBars).toContain(LOGOUT_COPY.removeFailed);
+  });
+
+  it("offers nothing for another user's copy", () => {
+    hint = { user: 'Ani', namaCabang: 'Bogor' };
+    s._pressLogOut();
+    expect(ctx.alerts[0]?.message).toBe('Yakin ingin keluar?');
+    expect(ctx.alerts[0]?.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);
   });
 });

@@ -22,7 +22,8 @@ import type { CloseDialog, ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import type { TagOption } from '../../ui/tag_input';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
-import { appOutbox } from '../../state/field_session';
+import { appOutbox, fieldUser } from '../../state/field_session';
+import { copyHint, removeCopyOf, type CopyHint } from '../../state/branch_copy_hint';
 import { debugLog, logText } from '../../helper/log';
 import { savedAt, savedTimeText } from '../../utils/saved_answers';
 
@@ -71,6 +72,8 @@ export interface FirstDeps {
   scanner?: Scanner;
   /** The signed-in user's items waiting in the outbox; the app's outbox unless given. */
   waiting?: () => readonly WaitingItem[];
+  /** The branch copy on the device, and how to remove it; the app's unless given. */
+  branchCopy?: { hint: () => CopyHint | null; remove: (user: string) => Promise<void> };
 }
 
 /** How long a filter waits after a change of its text before it offers options. */
@@ -110,6 +113,14 @@ export interface TypedCodeEntry {
 }
 
 export const LOGOUT_TITLE = 'Are You Sure?';
+/** The logout's choice for a branch copy on the device. */
+export const LOGOUT_COPY = {
+  text: (nama: string) =>
+    `Data cabang offline ${nama} tetap tersimpan di perangkat ini untuk login berikutnya dengan ` +
+    'akun ini, kecuali Anda memilih menghapusnya.',
+  remove: 'Yes, hapus data cabang',
+  removeFailed: 'Data cabang offline tidak dapat dihapus. Anda belum keluar; coba lagi.',
+} as const;
 export const LOGOUT_QUESTION = 'Yakin ingin keluar?';
 
 /** What the logout dialog says of the work still on the device; null when none waits. */
@@ -617,11 +628,27 @@ export class _FirstState extends State<FirstProps> {
     } catch (error) {
       debugLog(logText(error));
     }
+    const branchCopy = this.deps.branchCopy ?? { hint: copyHint, remove: removeCopyOf };
+    const hint = branchCopy.hint();
+    // Only the signed-in user's own copy is offered for removal.
+    const copy = hint !== null && hint.user === fieldUser(this._user) ? hint : null;
+    const lines = [LOGOUT_QUESTION, waiting, copy && LOGOUT_COPY.text(copy.namaCabang)].filter(
+      (l): l is string => l !== null && l !== '',
+    );
+    const logOut = () => {
+      // The reset to "/login" removes the dialog with the home screen.
+      this.store()
+        .closeUserLogOut(this.context)
+        .catch((e: unknown) => {
+          debugLog(logText(e));
+          this.context.showSnackBar(LOGOUT_FAILED);
+        });
+    };
     void this.context.showAlert({
       mode: 'ios',
       header: LOGOUT_TITLE,
-      message: waiting === null ? LOGOUT_QUESTION : LOGOUT_QUESTION + '\n\n' + waiting,
-      cssClass: waiting === null ? undefined : 'merivanta-alert-lines',
+      message: lines.join('\n\n'),
+      cssClass: lines.length === 1 ? undefined : 'merivanta-alert-lines',
       backdropDismiss: true,
       buttons: [
         // Closes the dialog ("Cancel"); nothing else changes.
@@ -630,16 +657,27 @@ export class _FirstState extends State<FirstProps> {
           text: 'Yes',
           cssClass: 'merivanta-alert-bold',
           handler: () => {
-            // The reset to "/login" removes the dialog with the home screen.
-            this.store()
-              .closeUserLogOut(this.context)
-              .catch((e: unknown) => {
-                debugLog(logText(e));
-                this.context.showSnackBar(LOGOUT_FAILED);
-              });
+            logOut();
             return false;
           },
         },
+        ...(copy
+          ? [
+              {
+                text: LOGOUT_COPY.remove,
+                role: 'destructive' as const,
+                cssClass: 'merivanta-alert-bold',
+                handler: () => {
+                  // The copy goes first: a failure leaves the user signed in to try again.
+                  branchCopy.remove(copy.user).then(logOut, (e: unknown) => {
+                    debugLog(logText(e));
+                    this.context.showSnackBar(LOGOUT_COPY.removeFailed);
+                  });
+                  return false;
+                },
+              },
+            ]
+          : []),
       ],
     });
   }

@@ -14,6 +14,7 @@ import { OutboxEntry } from './outbox_entry';
 import { HOME_PICTURE } from '../first_pictures';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
 import { TypedCodeDialog } from './typed_code';
+import { BranchSlot } from './branch_slot';
 import './search_view.css';
 
 export { _FirstState } from './search_state';
@@ -154,6 +155,7 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
               </button>
             </div>
           </div>
+          <BranchSlot ready={idle} selected={s._selectedBranch} branchList={s._branchList} />
         </div>
       </IonContent>
       {s._isLoading && <LoadingOverlay onCancel={() => s.cancelLoading()} />}

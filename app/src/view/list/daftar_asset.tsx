@@ -145,7 +145,7 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
         <div className="daftar-rows">
           {s._savedAt !== null && (
             <p className="daftar-saved" role="note" data-testid="saved-marker">
-              {savedNotice(s._savedAt)}
+              {s._savedNotice ?? savedNotice(s._savedAt)}
             </p>
           )}
           {s.emptyText !== null && (

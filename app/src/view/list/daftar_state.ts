@@ -9,7 +9,7 @@ import type { PageBuilder, ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
 import { debugLog, logText } from '../../helper/log';
-import { savedAt } from '../../utils/saved_answers';
+import { savedAt, savedNoticeOf } from '../../utils/saved_answers';
 
 export interface DaftarAssetProps {
   /** The first result page: its totals and lists hold for the whole life of the screen. */
@@ -129,6 +129,8 @@ export class _DaftarAssetState extends State<DaftarAssetProps> {
   _isLoading = false;
   /** When the rows shown came from the server, if they were kept on the device; else null. */
   _savedAt: number | null = null;
+  /** The line that says where a page from the device came from (kept answers, branch copy). */
+  _savedNotice: string | null = null;
   _expandedIndex: number | null = null;
   _kondisiList: KondisiFisik[] = [];
   _tindakLanjutList: TindakLanjut[] = [];
@@ -154,6 +156,7 @@ export class _DaftarAssetState extends State<DaftarAssetProps> {
     this.setState(() => {
       this._listData = first.data ?? [];
       this._savedAt = savedAt(first);
+      this._savedNotice = savedNoticeOf(first);
       this._kondisiList = first.kondisi ?? [];
       this._tindakLanjutList = first.tindakLanjut ?? [];
       this._dimensiSatuanList = first.dimensiSatuan ?? [];
@@ -184,6 +187,7 @@ export class _DaftarAssetState extends State<DaftarAssetProps> {
           if (result) {
             this._listData = result.data ?? [];
             this._savedAt = savedAt(result);
+            this._savedNotice = savedNoticeOf(result);
             this._expandedIndex = null;
             this._shownPage = page;
             this._rowsVersion++;

@@ -1,0 +1,29 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import type { Branch } from '../../model/dashboard';
+import type { TagOption } from '../../ui/tag_input';
+import { debugLog, logText } from '../../helper/log';
+
+type PanelProps = { selected: readonly TagOption[] | null; branchList: readonly Branch[] | null };
+
+// The branch copy's panel loads once home is idle: it is not part of the first screen's script.
+let loaded: ComponentType<PanelProps> | null = null;
+
+/** Home's place for the branch on the device; empty until its code is there. */
+export function BranchSlot({ ready, ...props }: PanelProps & { ready: boolean }) {
+  const [Panel, setPanel] = useState<ComponentType<PanelProps> | null>(() => loaded);
+  useEffect(() => {
+    if (!ready || Panel) return;
+    let live = true;
+    import('../progress/branch_panel').then(
+      (m) => {
+        loaded = m.BranchPanel;
+        if (live) setPanel(() => m.BranchPanel);
+      },
+      (e: unknown) => debugLog('branch panel: ' + logText(e)),
+    );
+    return () => {
+      live = false;
+    };
+  }, [ready, Panel]);
+  return Panel ? <Panel {...props} /> : null;
+}
