@@ -1,5 +1,5 @@
 import type { Db } from '../db/open';
-import { conflict, forbidden, HttpError, Messages, notFound } from '../errors';
+import { forbidden, HttpError, Messages, notFound } from '../errors';
 import { records } from '@merivanta/contract';
 import type { AssetListOut, DataOut, DetailOut, PhotoOut, SearchBody } from '../schemas/asset';
 import type { DimensiForm, SurveyForm } from '../schemas/forms';
@@ -8,8 +8,8 @@ import type { ReferenceRepository } from './reference';
 
 export type { AssetListOut, DataOut, DimensiForm, SearchBody, SurveyForm };
 import type { SessionUser } from './users';
-import { nowText } from './users';
-import { DEFAULT_MAX_UNITS, maxUnit, unitCount } from './units';
+import { DEFAULT_MAX_UNITS } from './units';
+import { AssetWrites } from './asset_writes';
 
 export const PER_PAGE = 10;
 
@@ -17,16 +17,6 @@ type Text = string | null;
 
 const DATA_TEXTS = textKeys(records.Data);
 const DETAIL_TEXTS = textKeys(records.Detail);
-
-interface AssetKey {
-  id: number;
-  id_cabang: number;
-  status: string | null;
-  dimensi_nilai: string | null;
-  dimensi_satuan: string | null;
-  no_aset: string;
-  sub_aset: string;
-}
 
 type Filter =
   | { none: true }
@@ -90,35 +80,28 @@ const DATA_SELECT = `SELECT a.id, a.nilai_susut, a.nilai_buku, a.nilai_perolehan
   FROM asset a JOIN branch b ON b.id_cabang = a.id_cabang
   LEFT JOIN group_kelas g ON g.id = a.group_kelas`;
 
-/** The asset register: search, lookups by number, and the changes the client makes. */
-export class AssetRepository {
+/**
+ * The asset register: search, lookups by number and photo lists here; the changes the client
+ * makes, and finding the asset they are for, in `AssetWrites` (asset_writes.ts).
+ */
+export class AssetRepository extends AssetWrites {
   private readonly results = new Map<string, SearchResult>();
   private readonly rowsById;
   private readonly unitsOf;
   private readonly photosOf;
   private readonly photosOfUnit;
-  private readonly keyByNumber;
-  private readonly subsByNumber;
-  private readonly unitStatus;
-  private readonly upsertUnit;
-  private readonly updateDimensi;
-  private readonly insertPhoto;
-  private readonly samePhoto;
-  private readonly uploadedSince;
 
   /** Largest result kept whole (its ids), so that its pages need no query; tests set it. */
   private readonly keptIds: number | undefined;
   private keptIdCount = 0;
-  /** The most units an asset may count. */
-  private readonly maxUnits: number;
 
   constructor(
-    private readonly db: Db,
-    private readonly refs: ReferenceRepository,
+    db: Db,
+    refs: ReferenceRepository,
     opts: { keptIds?: number; maxUnits?: number } = {},
   ) {
+    super(db, refs, opts.maxUnits ?? DEFAULT_MAX_UNITS);
     this.keptIds = opts.keptIds;
-    this.maxUnits = opts.maxUnits ?? DEFAULT_MAX_UNITS;
     this.rowsById = db.prepare<[string], Record<string, unknown>>(
       `${DATA_SELECT} WHERE a.id IN (SELECT value FROM json_each(?))`,
     );
@@ -137,50 +120,6 @@ export class AssetRepository {
     this.photosOfUnit = db.prepare<[number, number, string], PhotoRow>(
       `SELECT asset_id, no_item, jenis, file_name, flag, created_on FROM photo
        WHERE asset_id = ? AND no_item = ? AND jenis = ? ORDER BY id`,
-    );
-    const keyCols = 'id, id_cabang, status, dimensi_nilai, dimensi_satuan, no_aset, sub_aset';
-    this.keyByNumber = db.prepare<[string, string], AssetKey>(
-      `SELECT ${keyCols} FROM asset WHERE no_aset = ? AND sub_aset = ?`,
-    );
-    // Numeric order of sub-asset numbers ("2" before "10").
-    this.subsByNumber = db.prepare<[string], AssetKey>(
-      `SELECT ${keyCols} FROM asset WHERE no_aset = ? ORDER BY length(sub_aset), sub_aset`,
-    );
-    this.unitStatus = db.prepare<[number, number], { status_iteminisasi: string | null }>(
-      'SELECT status_iteminisasi FROM asset_unit WHERE asset_id = ? AND no_item = ?',
-    );
-    this.upsertUnit = db.prepare(
-      `INSERT INTO asset_unit (asset_id, no_item, lokasi, kordinat, detail_no_mesin, detail_no_plat,
-         detail_no_rangka, detail_merek, detail_tipe, tindak_lanjut, kondisi_id, tindak_lanjut_id,
-         created_by, created_on, modified_by, modified_on)
-       VALUES (@asset_id, @no_item, @lokasi, @kordinat, @no_mesin, @no_plat, @no_rangka, @merk,
-         @tipe, @tindak_lanjut, @kondisi, @tindak_lanjut_dd, @by, @on, @by, @on)
-       ON CONFLICT (asset_id, no_item) DO UPDATE SET lokasi = excluded.lokasi,
-         kordinat = excluded.kordinat, detail_no_mesin = excluded.detail_no_mesin,
-         detail_no_plat = excluded.detail_no_plat, detail_no_rangka = excluded.detail_no_rangka,
-         detail_merek = excluded.detail_merek, detail_tipe = excluded.detail_tipe,
-         tindak_lanjut = excluded.tindak_lanjut, kondisi_id = excluded.kondisi_id,
-         tindak_lanjut_id = excluded.tindak_lanjut_id, modified_by = excluded.modified_by,
-         modified_on = excluded.modified_on`,
-    );
-    this.updateDimensi = db.prepare(
-      `UPDATE asset SET dimensi_nilai = @dimensi, dimensi_satuan = @satuan, modified_by = @by,
-         modified_on = @on WHERE id = @id`,
-    );
-    this.insertPhoto = db.prepare(
-      `INSERT INTO photo (asset_id, no_item, jenis, file_name, content_type, flag, created_on,
-         sha256, bytes, uploaded_by)
-       VALUES (@asset_id, @no_item, @jenis, @file_name, @content_type, '1', @created_on,
-         @sha256, @bytes, @uploaded_by)`,
-    );
-    this.samePhoto = db.prepare<[number, number, string, Uint8Array, string], { id: number }>(
-      `SELECT id FROM photo
-       WHERE asset_id = ? AND no_item = ? AND jenis = ? AND sha256 = ? AND created_on >= ?
-       LIMIT 1`,
-    );
-    this.uploadedSince = db.prepare<[number, string], { bytes: number; first: string | null }>(
-      `SELECT coalesce(sum(bytes), 0) AS bytes, min(created_on) AS first FROM photo
-       WHERE uploaded_by = ? AND created_on >= ?`,
     );
   }
 
@@ -407,29 +346,6 @@ export class AssetRepository {
     };
   }
 
-  /** An asset the user may read, by its number and sub-number. */
-  private readable(user: SessionUser, noAset: string, subAset: string): AssetKey {
-    const key = this.keyByNumber.get(noAset, subAset);
-    if (!key) throw notFound(Messages.assetNotFound);
-    if (!user.branchIds.has(key.id_cabang)) throw notFound(Messages.assetNotFound);
-    return key;
-  }
-
-  /** An asset the user may change: readable, and not of status "S". */
-  private writable(user: SessionUser, noAset: string, subAset: string): AssetKey {
-    const key = this.readable(user, noAset, subAset);
-    if (key.status === 'S') throw conflict(Messages.statusS);
-    return key;
-  }
-
-  private unitNumber(key: AssetKey, text: string): number {
-    const n = /^[1-9]\d{0,5}$/.test(text) ? Number(text) : 0;
-    if (n < 1 || n > maxUnit(key.dimensi_nilai, key.dimensi_satuan, this.maxUnits)) {
-      throw new HttpError(400, Messages.badUnit);
-    }
-    return n;
-  }
-
   pictures(
     user: SessionUser,
     p: { no_aset: string; sub_aset: string; no_item: string; jenis: string },
@@ -441,110 +357,6 @@ export class AssetRepository {
     return this.photosOfUnit
       .all(key.id, noItem, p.jenis)
       .map((row) => photoOut(row, key.no_aset, key.sub_aset, base));
-  }
-
-  saveSurvey(user: SessionUser, form: SurveyForm): void {
-    this.db.transaction(() => {
-      const key = this.writable(user, form.no_aset, form.sub_aset);
-      const noItem = this.unitNumber(key, form.no_item);
-      const current = this.unitStatus.get(key.id, noItem);
-      const flag = current?.status_iteminisasi ?? null;
-      if (flag !== null && flag !== 'D') throw conflict(Messages.iteminisasi);
-      if (form.kondisi !== '' && !this.refs.hasEntity('kondisi_fisik', form.kondisi)) {
-        throw new HttpError(400, Messages.badKondisi);
-      }
-      if (
-        form.tindak_lanjut_dd !== '' &&
-        !this.refs.hasEntity('tindak_lanjut', form.tindak_lanjut_dd)
-      ) {
-        throw new HttpError(400, Messages.badTindakLanjut);
-      }
-      this.upsertUnit.run({
-        asset_id: key.id,
-        no_item: noItem,
-        lokasi: form.lokasi,
-        kordinat: form.kordinat,
-        no_mesin: form.no_mesin,
-        no_plat: form.no_plat,
-        no_rangka: form.no_rangka,
-        merk: form.merk,
-        tipe: form.tipe,
-        tindak_lanjut: form.tindak_lanjut,
-        kondisi: form.kondisi,
-        tindak_lanjut_dd: form.tindak_lanjut_dd,
-        by: user.email,
-        on: nowText(),
-      });
-    })();
-  }
-
-  changeDimensi(user: SessionUser, form: DimensiForm): void {
-    this.db.transaction(() => {
-      const key = this.writable(user, form.no_aset, form.sub_aset);
-      if (form.dimensi !== '' && !/^\d{1,12}$/.test(form.dimensi)) {
-        throw new HttpError(400, Messages.badDimensi);
-      }
-      const own = (key.dimensi_satuan ?? '').replaceAll(' ', '');
-      if (form.satuan !== '' && form.satuan !== own && !this.refs.hasSatuan(form.satuan)) {
-        throw new HttpError(400, Messages.badSatuan);
-      }
-      if (unitCount(form.dimensi, form.satuan) > this.maxUnits) {
-        throw new HttpError(400, Messages.tooManyUnits.replace('{max}', String(this.maxUnits)));
-      }
-      this.updateDimensi.run({
-        id: key.id,
-        dimensi: form.dimensi === '' ? null : form.dimensi,
-        satuan: form.satuan,
-        by: user.email,
-        on: nowText(),
-      });
-    })();
-  }
-
-  /** Checks that a photo may be stored for the unit; returns what `addPhoto` needs. */
-  photoTarget(
-    user: SessionUser,
-    f: { no_aset: string; sub_aset: string; no_item: string },
-  ): { assetId: number; noItem: number } {
-    const key = this.writable(user, f.no_aset, f.sub_aset);
-    return { assetId: key.id, noItem: this.unitNumber(key, f.no_item) };
-  }
-
-  /** Stores a photo's row; `sha256`, `bytes` and `userId` say what it was and who sent it. */
-  addPhoto(p: {
-    assetId: number;
-    noItem: number;
-    jenis: string;
-    fileName: string;
-    contentType: string;
-    sha256?: Uint8Array;
-    bytes?: number;
-    userId?: number;
-  }): void {
-    this.insertPhoto.run({
-      asset_id: p.assetId,
-      no_item: p.noItem,
-      jenis: p.jenis,
-      file_name: p.fileName,
-      content_type: p.contentType,
-      created_on: nowText(),
-      sha256: p.sha256 ?? null,
-      bytes: p.bytes ?? null,
-      uploaded_by: p.userId ?? null,
-    });
-  }
-
-  /** Whether the same bytes were stored for the unit and kind since `since` (a register time). */
-  hasSamePhoto(
-    p: { assetId: number; noItem: number; jenis: string; sha256: Uint8Array },
-    since: string,
-  ): boolean {
-    return this.samePhoto.get(p.assetId, p.noItem, p.jenis, p.sha256, since) !== undefined;
-  }
-
-  /** Bytes of the photos a user sent since `since`, and when the first of them came. */
-  uploadedBy(userId: number, since: string): { bytes: number; first: string | null } {
-    return this.uploadedSince.get(userId, since)!;
   }
 
   /** Asset rows in the order of `ids`, each with its gap-free list of unit records. */
