@@ -152,12 +152,14 @@ const label = (text: string) =>
   [...document.querySelectorAll('.edit-asset-label')].find((l) => l.textContent === text);
 
 describe('EditAsset', () => {
-  it('opens at the end of the form, with the header, dimension row and unit buttons', async () => {
+  it('opens at the top of the form, with the header, dimension row and unit buttons', async () => {
     await open();
-    const update = page.getByRole('button', { name: 'UPDATE' }).element();
-    await expect.poll(() => inViewport(update)).toBe(true);
-    // the first fields lie above, reached by scrolling up
-    expect(inViewport(label('Lokasi')!)).toBe(false);
+    const scroller = document.querySelector<HTMLElement>('.edit-asset-scroll')!;
+    await expect.poll(() => inViewport(label('Lokasi')!)).toBe(true);
+    expect(scroller.scrollTop).toBe(0);
+    // The form is longer than the screen: UPDATE lies below, reached by scrolling down.
+    expect(scroller.scrollHeight).toBeGreaterThan(scroller.clientHeight);
+    expect(inViewport(page.getByRole('button', { name: 'UPDATE' }).element())).toBe(false);
     expect(page.getByRole('heading').element().textContent).toContain('Kendaraan Dinas');
     const units = document.querySelectorAll('.edit-asset-units .unit-strip-button');
     expect([...units].map((b) => b.textContent)).toEqual(['1', '2', '3']);
@@ -260,6 +262,12 @@ describe('EditAsset', () => {
     await userEvent.click(document.querySelector('ion-select.edit-asset-satuan')!);
     await page.getByRole('radio', { name: 'Dimensi Satuan' }).click();
     await page.getByRole('button', { name: 'Kirim Dimensi' }).click();
+    // Asked first, with the count the asset will have.
+    await expect
+      .element(page.getByText(/aset ini memiliki 1 unit \(sekarang 3 unit\)/))
+      .toBeVisible();
+    expect(sent.some((r) => r.path === 'api/change_dimensi')).toBe(false);
+    await page.getByRole('button', { name: 'Kirim', exact: true }).click();
     await expect(closed).resolves.toBe('isEdit');
     const change = sent.find((r) => r.path === 'api/change_dimensi');
     expect(change?.fields).toEqual([
@@ -274,7 +282,39 @@ describe('EditAsset', () => {
     answers['api/change_dimensi'] = () => json({}, 500);
     await open();
     await page.getByRole('button', { name: 'Kirim Dimensi' }).click();
+    await page.getByRole('button', { name: 'Kirim', exact: true }).click();
     await expect.element(page.getByText('Terjadi Kesalahan')).toBeVisible();
     await expect.element(page.getByRole('button', { name: 'UPDATE' })).toBeVisible();
+  });
+
+  it('a unit switch shows the form from its top again', async () => {
+    await open();
+    const scroller = document.querySelector<HTMLElement>('.edit-asset-scroll')!;
+    scroller.scrollTop = scroller.scrollHeight;
+    await expect.poll(() => scroller.scrollTop).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
+    await expect
+      .element(page.getByRole('textbox', { name: 'Lokasi', exact: true }))
+      .toHaveValue('Gudang B');
+    expect(scroller.scrollTop).toBe(0);
+    expect(inViewport(label('Lokasi')!)).toBe(true);
+  });
+
+  it('a focused field stays in view when the keyboard comes up (the view shrinks to 330)', async () => {
+    await open();
+    const field = page.getByRole('textbox', { name: 'Keterangan Tindak Lanjut' });
+    await expect.element(field).toBeInTheDocument();
+    const input = field.element() as HTMLElement;
+    // Low on the screen, as a field the user taps is before the keyboard opens.
+    input.scrollIntoView({ block: 'end' });
+    input.focus({ preventScroll: true });
+    await expect.poll(() => inViewport(input)).toBe(true);
+    await page.viewport(360, 330);
+    try {
+      await expect.poll(() => inViewport(input)).toBe(true);
+      expect(document.activeElement).toBe(input);
+    } finally {
+      await page.viewport(360, 640);
+    }
   });
 });

@@ -1,10 +1,11 @@
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../ui/ionic_edit';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { UnitStrip } from '../../ui/unit_strip';
 import { useScreenState } from '../../ui/state';
+import { useFocusedFieldInView } from '../../ui/focus_in_view';
 import { appUpdates } from '../../state/app_updates';
 import { TextForm } from './fields';
 import {
@@ -29,6 +30,14 @@ export function EditAsset(props: EditAssetProps) {
   // A new build of the app is not offered while a survey form is open.
   useEffect(() => appUpdates.surveyFormOpened(), []);
 
+  // The form starts at its top (Lokasi first) on opening and for every unit shown, so that no
+  // field above is skipped unseen; a field being typed in stays above the keyboard.
+  const scroll = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (scroll.current) scroll.current.scrollTop = 0;
+  }, [s._selectedUnit]);
+  useFocusedFieldInView();
+
   // The layout follows the screen size, read anew on every build.
   useEffect(() => {
     const rebuild = () => s.setState();
@@ -44,7 +53,7 @@ export function EditAsset(props: EditAssetProps) {
       }}
     >
       {_toolbar(s, headerHeight)}
-      <main className="edit-asset-scroll">
+      <main className="edit-asset-scroll" ref={scroll}>
         <div className="edit-asset-column">
           {formArea(s)}
           {draftMarker(s)}

@@ -124,6 +124,16 @@ export const EditText = {
   storageFailed: 'Perubahan terakhir tidak dapat disimpan di perangkat.',
   notAPicture: 'File yang dipilih bukan gambar. Pilih sebuah foto.',
   pickFailed: 'Foto tidak dapat dibuka.',
+  /** Told on the screen the user lands on, once the server has the survey. */
+  surveySent: 'Survei terkirim',
+  dimensiConfirmTitle: 'Ubah dimensi?',
+  dimensiConfirmMessage: (units: number, now: number, value: string) =>
+    (units >= 1
+      ? `Setelah dikirim, aset ini memiliki ${units} unit`
+      : 'Setelah dikirim, aset ini tidak memiliki unit') +
+    ` (sekarang ${now} unit). Dimensi baru: ${value}.`,
+  dimensiConfirmCancel: 'Batal',
+  dimensiConfirmSend: 'Kirim',
 } as const;
 
 /** Kind of a field's action button. */

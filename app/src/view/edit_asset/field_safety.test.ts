@@ -565,7 +565,9 @@ describe('the dimension change', () => {
     const s = make();
     await settled();
     s._changedimensi();
+    ctx.pressAlertButton('Kirim');
     s._changedimensi();
+    ctx.pressAlertButton('Kirim');
     expect(api.dimensi).toHaveLength(1);
     expect(s._changingDimensi).toBe(true);
     api.dimensi[0]!.answer.resolve(200);
@@ -590,6 +592,7 @@ describe('the dimension change', () => {
     await settled();
     s._onTextChanged(s._dimensiText, '12');
     s._changedimensi();
+    ctx.pressAlertButton('Kirim');
     api.dimensi[0]!.answer.reject(error);
     await settled();
     expect(ctx.snackBars).toEqual(text ? [text] : []);

@@ -646,12 +646,21 @@ describe('_submitUpdate', () => {
     expect(keys).toEqual(order.filter((k) => k !== 'sub_aset'));
   });
 
-  it('200 closes the screen with "isEdit"', async () => {
+  it('200 closes the screen with "isEdit" and then says "Survei terkirim"', async () => {
     const s = make();
+    const order: string[] = [];
+    const pop = ctx.pop.bind(ctx);
+    ctx.pop = (r) => (order.push('pop'), pop(r));
+    const toast = ctx.showToast.bind(ctx);
+    ctx.showToast = (m) => (order.push('toast'), toast(m));
     s._submitUpdate();
+    expect(ctx.toasts).toEqual([]);
     api.updates[0]?.answer.resolve(200);
     await flush();
     expect(ctx.pops).toEqual(['isEdit']);
+    // The toast goes to the screen the user lands on: it comes after the pop.
+    expect(ctx.toasts).toEqual(['Survei terkirim']);
+    expect(order).toEqual(['pop', 'toast']);
     expect(log.lines).toContain('success update');
     expect(s.mounted).toBe(true);
   });
@@ -663,6 +672,7 @@ describe('_submitUpdate', () => {
     api.updates[0]?.answer.resolve(null);
     await flush();
     expect(ctx.pops).toEqual([]);
+    expect(ctx.toasts).toEqual([]);
     expect(ctx.alerts).toEqual([]);
     expect(s._lokasiText.text).toBe('X');
     expect(log.lines).toContain('failed update');
@@ -709,11 +719,35 @@ describe('_submitUpdate', () => {
 });
 
 describe('_changedimensi', () => {
+  it.each<[string, string, string, RegExp]>([
+    // [value, unit, then the question says]
+    ['5', 'UN', '5 UN', /aset ini memiliki 5 unit \(sekarang 3 unit\)/],
+    ['1', 'UN', '1 UN', /aset ini memiliki 1 unit \(sekarang 3 unit\)/],
+    ['5', 'M2', '5 M2', /aset ini memiliki 1 unit \(sekarang 3 unit\)/],
+    ['-2', 'UN', '-2 UN', /aset ini tidak memiliki unit \(sekarang 3 unit\)/],
+  ])('asks first: %s %s gives %j', (value, unit, shown, says) => {
+    const s = make();
+    s._onTextChanged(s._dimensiText, value);
+    s._onSatuanChanged(unit);
+    s._changedimensi();
+    expect(api.dimensi).toEqual([]);
+    const alert = ctx.alerts.at(-1)!;
+    expect(alert.header).toBe('Ubah dimensi?');
+    expect(alert.message).toMatch(says);
+    expect(alert.message).toContain('Dimensi baru: ' + shown + '.');
+    expect(alert.buttons.map((b) => b.text)).toEqual(['Batal', 'Kirim']);
+    ctx.pressAlertButton('Batal');
+    expect(api.dimensi).toEqual([]);
+    ctx.pressAlertButton('Kirim');
+    expect(api.dimensi).toHaveLength(1);
+  });
+
   it('sends the header value and unit, without a unit number', () => {
     const s = make();
     s._onTextChanged(s._dimensiText, '5');
     s._onSatuanChanged('M2');
     s._changedimensi();
+    ctx.pressAlertButton('Kirim');
     expect(entries(api.dimensi[0]!.body)).toEqual([
       ['no_aset', 'A100'],
       ['sub_aset', '0'],
@@ -727,6 +761,7 @@ describe('_changedimensi', () => {
     s._onTextChanged(s._dimensiText, '');
     s._onSatuanChanged('Dimensi Satuan');
     s._changedimensi();
+    ctx.pressAlertButton('Kirim');
     expect(entries(api.dimensi[0]!.body)).toEqual([
       ['no_aset', 'A100'],
       ['sub_aset', '0'],
@@ -738,6 +773,7 @@ describe('_changedimensi', () => {
   it('an asset unit not among the offered ones is sent as it stands, without blanks', () => {
     const s = make({ data: asset({ dimensi_satuan: ' Lot s ' }) });
     s._changedimensi();
+    ctx.pressAlertButton('Kirim');
     expect(Object.fromEntries(entries(api.dimensi[0]!.body))).toMatchObject({ satuan: 'Lots' });
   });
 
@@ -745,6 +781,7 @@ describe('_changedimensi', () => {
     'an answer with status %i closes the screen with "isEdit"',
     async (n) => {
       make()._changedimensi();
+      ctx.pressAlertButton('Kirim');
       api.dimensi[0]?.answer.resolve(n);
       await flush();
       expect(ctx.pops).toEqual(['isEdit']);
@@ -756,6 +793,7 @@ describe('_changedimensi', () => {
     const s = make();
     s._onTextChanged(s._dimensiText, '12');
     s._changedimensi();
+    ctx.pressAlertButton('Kirim');
     api.dimensi[0]?.answer.reject(new Error('HTTP 500'));
     await flush();
     expect(ctx.pops).toEqual([]);
