@@ -71,7 +71,8 @@ let started = false;
 
 /** The app's outbox. */
 export function appOutbox(): Outbox {
-  shared ??= new Outbox({
+  if (shared) return shared;
+  shared = new Outbox({
     store: fieldStore(),
     send: (item, token) =>
       new ApiHelperController(backgroundContext).sendQueued(item.kind, outboxForm(item), token),
