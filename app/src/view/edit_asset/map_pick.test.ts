@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   _kGooglePlex,
   accuracyText,
+  accuracyZoom,
   mapPickStart,
   pickedKoordinat,
   wrapLongitude,
@@ -89,5 +90,15 @@ describe('accuracy and distance texts', () => {
       0,
     );
     expect(distanceMetres({ lat: 0, lng: 0 }, { lat: 0, lng: 0 })).toBe(0);
+  });
+});
+
+describe('accuracyZoom', () => {
+  it.each([
+    [8, 19],
+    [120, 15.9],
+    [5000, 12],
+  ])('a reading of ±%d m at latitude -6 is shown at zoom %d', (accuracy, zoom) => {
+    expect(accuracyZoom({ lat: -6.2, lng: 106.8, accuracy, at: 0 })).toBeCloseTo(zoom, 0);
   });
 });

@@ -22,6 +22,16 @@ export const _kGooglePlex: CameraPosition = {
 /** Close enough to tell one building from the next. */
 export const NEAR_ZOOM = 18;
 
+/**
+ * The zoom at which a reading's accuracy circle is about 48 px across its radius, so that it
+ * shows around the dot: a precise reading close up, a rough one wider.
+ */
+export function accuracyZoom(fix: DeviceFix): number {
+  const metresPerPixelAtZoom0 = 156_543.03 * Math.cos((fix.lat * Math.PI) / 180);
+  const z = Math.log2((48 * metresPerPixelAtZoom0) / Math.max(1, fix.accuracy));
+  return Number.isFinite(z) ? Math.min(19, Math.max(12, z)) : NEAR_ZOOM;
+}
+
 /** A longitude within −180…180: the map repeats the world sideways and may report beyond. */
 export function wrapLongitude(lng: number): number {
   if (lng >= -180 && lng <= 180) return lng;
@@ -68,18 +78,15 @@ export const MapPickText = {
     `Lokasi saya: ${accuracyText(m)}, kurang akurat. Tunggu sebentar di tempat terbuka lalu ` +
     'tekan Lokasi saya lagi, atau tekan lama pada peta.',
   failed: {
+    // The hint above already says that the long press picks a point.
     denied:
       'Lokasi tidak diizinkan. Izinkan akses lokasi di pengaturan situs browser (ikon di ' +
-      'samping alamat) atau di Pengaturan ponsel > Aplikasi > Izin, lalu tekan Lokasi saya lagi. ' +
-      'Tekan lama pada peta tetap bisa dipakai.',
+      'samping alamat) atau di Pengaturan ponsel > Aplikasi > Izin, lalu tekan Lokasi saya lagi.',
     unavailable:
       'Lokasi perangkat tidak tersedia. Nyalakan layanan lokasi (GPS) di ponsel, lalu tekan ' +
-      'Lokasi saya lagi. Tekan lama pada peta tetap bisa dipakai.',
-    timeout:
-      'Lokasi perangkat belum ditemukan. Coba lagi di tempat terbuka, atau tekan lama pada peta.',
-    insecure:
-      'Lokasi perangkat hanya tersedia di halaman aman (https). Tekan lama pada peta tetap bisa ' +
-      'dipakai.',
+      'Lokasi saya lagi.',
+    timeout: 'Lokasi perangkat belum ditemukan. Coba lagi di tempat terbuka.',
+    insecure: 'Lokasi perangkat hanya tersedia di halaman aman (https).',
   } satisfies Record<LocateFailure, string>,
   noTiles:
     'Gambar peta tidak dapat dimuat. Lokasi saya dan tekan lama pada peta tetap bisa dipakai.',
@@ -164,7 +171,7 @@ export function MapPick({ width, height, saved = '', known = null, locate, onPic
         if (!live.current) return;
         seen.current = fix;
         setState({ kind: 'found', fix });
-        map.current?.animateCamera(fix, NEAR_ZOOM);
+        map.current?.animateCamera(fix, accuracyZoom(fix));
       },
       (e: unknown) => {
         if (!live.current) return;
