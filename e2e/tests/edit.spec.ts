@@ -141,7 +141,7 @@ test('"UPDATE" closes the screen and the reloaded list carries the new location'
   await expect(page.getByText(lokasi, { exact: true })).toBeVisible();
 });
 
-test('a dimension change closes the screen and the list shows the new dimension', async ({
+test('a dimension change asks first, closes the screen and the list shows the new dimension', async ({
   page,
 }) => {
   await openEdit(page, STATUS_EDIT_0.no_aset, STATUS_EDIT_0.nama_aset);
@@ -149,6 +149,11 @@ test('a dimension change closes the screen and the list shows the new dimension'
   await page.locator('ion-select.edit-asset-satuan').click();
   await page.getByRole('radio', { name: 'M2', exact: true }).click();
   await page.getByRole('button', { name: 'Kirim Dimensi' }).click();
+  // Nothing goes before the user has read how many units the asset will have.
+  const ask = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(ask.locator('.alert-message')).toContainText('aset ini memiliki 1 unit');
+  expect(storedDimension(STATUS_EDIT_0.no_aset).dimensi_nilai).not.toBe('12');
+  await ask.getByRole('button', { name: 'Kirim', exact: true }).click();
   await expect(updateButton(page)).toHaveCount(0);
   await expect(rowOf(page, STATUS_EDIT_0.no_aset).locator('.daftar-dimensi')).toHaveText('12 M2');
   expect(storedDimension(STATUS_EDIT_0.no_aset)).toEqual({

@@ -360,16 +360,20 @@ async function touch(
 /** Opens the map pick and waits for its map; returns the map's centre on the screen. */
 async function openMap(page: Page): Promise<{ x: number; y: number }> {
   await fieldButton(page, 'Titik Lokasi').click();
-  const map = overlay(page).locator('.map-pick');
+  const dialog = overlay(page).locator('.map-pick');
+  const map = dialog.locator('.map-pick-map');
   await expect(map.locator('.maplibregl-canvas')).toBeVisible();
   await expect(map.locator('.maplibregl-ctrl-compass')).toBeVisible();
-  await expect(map.locator('.maplibregl-ctrl-geolocate')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Lokasi saya' })).toBeVisible();
   // Let the first tiles arrive and the map settle.
   await expect.poll(() => tilesServed).toBeGreaterThan(0);
   await page.waitForTimeout(500);
+  // The dialog is (width / 1.1) wide; with its title, hint and buttons it fits the screen.
+  const outer = (await dialog.boundingBox())!;
+  expect(outer.width).toBeCloseTo(360 / 1.1, 0);
+  expect(outer.y).toBeGreaterThanOrEqual(0);
+  expect(outer.y + outer.height).toBeLessThanOrEqual(640);
   const box = (await map.boundingBox())!;
-  expect(box.width).toBeCloseTo(360 / 1.1, 0);
-  expect(box.height).toBeCloseTo(640 / 1.5, 0);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
@@ -429,24 +433,25 @@ test('a hold on the map writes its point into "Titik Lokasi" once; a tap or a dr
   await expect(overlay(page).locator('.map-pick')).toHaveCount(0);
   const text = await field(page, 'Titik Lokasi').inputValue();
   const held = parseKordinat(text);
-  // The drag moved the map a little away from the start.
-  expect(Math.abs(held.lat - -5.119496)).toBeLessThan(0.5);
-  expect(Math.abs(held.lng - 119.409027)).toBeLessThan(0.5);
-  expect(held).not.toEqual({ lat: -5.119496, lng: 119.409027 });
+  // The map opened at the unit's own point; the drag moved it a little away from there.
+  const own = parseKordinat(seeded);
+  expect(Math.abs(held.lat - own.lat)).toBeLessThan(0.01);
+  expect(Math.abs(held.lng - own.lng)).toBeLessThan(0.01);
+  expect(held).not.toEqual(own);
   await page.waitForTimeout(500);
   expect(
     await page.evaluate(() => (window as unknown as { kordinatWrites: string[] }).kordinatWrites),
   ).toEqual([text]);
 
-  // Opened again, the map starts at its fixed view, not at the picked point.
+  // Opened again, the map starts at the point now in "Titik Lokasi".
   const again = await openMap(page);
   await touch(cdp, 'touchStart', again);
   await page.waitForTimeout(1000);
   await touch(cdp, 'touchEnd', again);
   await expect(overlay(page).locator('.map-pick')).toHaveCount(0);
   const start = parseKordinat(await field(page, 'Titik Lokasi').inputValue());
-  expect(start.lat).toBeCloseTo(-5.119496, 2);
-  expect(start.lng).toBeCloseTo(119.409027, 2);
+  expect(start.lat).toBeCloseTo(held.lat, 3);
+  expect(start.lng).toBeCloseTo(held.lng, 3);
 
   // The picked text is what "UPDATE" sends.
   const picked = await field(page, 'Titik Lokasi').inputValue();
