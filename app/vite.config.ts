@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { firstFetches } from './build/first_fetches.ts';
+import { firstPaint } from './build/first_paint.ts';
 import { ionicAppStartup } from './build/ionic_app_startup.ts';
 import { ionicNavGesture } from './build/ionic_nav_gesture.ts';
 import { ionicIconAlias, ionicIconCheck } from './build/ionic_icon.ts';
@@ -29,8 +30,9 @@ export default defineConfig(({ mode }) => {
       ionicAppStartup(),
       ionicIconCheck(),
       ioniconsSplit(),
-      // Before the policy, which allows the page's inline script by its hash.
+      // Before the policy, which allows the page's inline scripts by their hashes.
       firstFetches(),
+      firstPaint(),
       contentSecurityPolicyMeta({
         apiBaseUrl: env.VITE_API_BASE_URL,
         noImgUrl: env.VITE_NO_IMG_URL,

@@ -18,9 +18,13 @@ interface Link {
   fetchPriority?: string;
 }
 
+/** The first screen the page was told to paint by the last run. */
+let firstScreen: string | undefined;
+
 /** Runs the page script against a head and a storage that answers `stored` (or throws). */
 function run(stored: Record<string, string> | 'blocked', files = FILES, extra = {}): Link[] {
   const head: Link[] = [];
+  firstScreen = undefined;
   const localStorage = {
     getItem(key: string) {
       if (stored === 'blocked') throw new Error('SecurityError');
@@ -28,6 +32,12 @@ function run(stored: Record<string, string> | 'blocked', files = FILES, extra = 
     },
   };
   const document = {
+    documentElement: {
+      setAttribute: (name: string, value: string) => {
+        expect(name).toBe('data-first');
+        firstScreen = value;
+      },
+    },
     head: { appendChild: (l: Link) => head.push(l) },
     createElement: (tag: string) => {
       expect(tag).toBe('link');
@@ -46,6 +56,7 @@ describe("the page's first fetches", () => {
       { rel: 'preload', href: './assets/search_view-c3.css', as: 'style', crossOrigin: '' },
       { rel: 'preload', href: './asset/pic2.png', as: 'image', fetchPriority: 'high' },
     ]);
+    expect(firstScreen).toBe('home');
   });
 
   const signedOut: [string, Record<string, string> | 'blocked'][] = [
@@ -57,6 +68,7 @@ describe("the page's first fetches", () => {
     expect(run(stored)).toEqual([
       { rel: 'preload', href: './asset/building_asset.png', as: 'image', fetchPriority: 'high' },
     ]);
+    expect(firstScreen).toBe('login');
   });
 
   // Only the key's absence means signed out, as for the app itself.

@@ -24,7 +24,8 @@ export interface FirstFetches {
  * The page's first script: it runs while the head is parsed, before any code has arrived, and
  * starts what the screen about to be shown needs. Signed in: home's code, styles and picture, beside
  * the entry rather than after it has run. Signed out: the login's picture only. A stale or
- * unreadable key only costs a fetch for nothing; the app itself decides what to show.
+ * unreadable key only costs a fetch for nothing; the app itself decides what to show. The choice
+ * also tells the page which first screen to paint (`data-first` on the root element).
  */
 export function firstFetchScript(f: FirstFetches): string {
   // Values as script literals that cannot close the script element around them.
@@ -32,6 +33,8 @@ export function firstFetchScript(f: FirstFetches): string {
   return (
     '(function(){var d=document,on=false;' +
     `try{on=localStorage.getItem(${js(f.signedInKey)})!==null}catch(e){}` +
+    // Which first screen the page paints (build/first_paint.ts).
+    'd.documentElement.setAttribute("data-first",on?"home":"login");' +
     'function add(rel,href,as,code){var l=d.createElement("link");l.rel=rel;l.href=href;' +
     'if(as)l.as=as;if(code)l.crossOrigin="";if(as==="image")l.fetchPriority="high";' +
     'd.head.appendChild(l)}' +

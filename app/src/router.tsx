@@ -9,6 +9,7 @@ import { leaveAppFromRoot } from './platform/app_exit';
 import { setBackLayerHost } from './helper/back_layers';
 import { StatusStrip, useStatusStrip } from './view/shell/status_strip';
 import { isNativeShell } from './platform/shell';
+import { dropFirstPaintWhen } from './ui/first_paint';
 
 /** What the route generator makes: a page without a name or arguments of its own. */
 export interface PageRoute {
@@ -38,6 +39,10 @@ export function resetStack(context: ScreenContext, name: RouteName): void {
 }
 
 export const APP_TITLE = 'Merivanta';
+
+/** Home is up (or says why not): the screen painted from index.html can go. */
+const homeShown = () =>
+  document.querySelector('ion-content.first-content.hydrated, .home-route-failed') !== null;
 
 let ionicReady = false;
 
@@ -78,7 +83,10 @@ export function MyApp({ navigator }: { navigator?: AppNavigator }) {
     };
     window.addEventListener('popstate', onPop);
     document.addEventListener('ionBackButton', onBack);
+    // The login takes its painted screen over itself; home's skeleton goes once home is there.
+    const stopFirstPaint = dropFirstPaintWhen(homeShown);
     return () => {
+      stopFirstPaint();
       window.removeEventListener('popstate', onPop);
       document.removeEventListener('ionBackButton', onBack);
       setBackLayerHost(null);

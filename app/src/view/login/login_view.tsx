@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
@@ -8,6 +8,12 @@ import { useScreenState } from '../../ui/state';
 import { _LoginAssetState, type LoginDeps } from './login_state';
 import { preloadHome } from '../home/home_route';
 import { LOGIN_PICTURE } from '../first_pictures';
+import {
+  dropFirstPaint,
+  firstPaintScreen,
+  readFirstLogin,
+  whenFieldsReady,
+} from '../../ui/first_paint';
 import './login_view.css';
 
 export { _LoginAssetState } from './login_state';
@@ -15,9 +21,49 @@ export { _LoginAssetState } from './login_state';
 /** The sign-in screen, the page of the route "/login". */
 export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
   const s = useScreenState((w, ctx) => new _LoginAssetState(w, ctx, deps), {});
+  const emailRef = useRef<HTMLIonInputElement | null>(null);
   const passwordRef = useRef<HTMLIonInputElement | null>(null);
   useFocusedFieldInView();
   const size = s.context.size();
+
+  // The page painted this screen before the code came (ui/first_paint.ts): once both fields are
+  // ready, what was typed, the focus and a send move over in one task, with nothing in between.
+  useEffect(() => {
+    if (firstPaintScreen() === null) return;
+    let live = true;
+    whenFieldsReady([emailRef.current, passwordRef.current]).then(
+      ([email, password]) => {
+        if (!live) return;
+        const first = readFirstLogin();
+        if (!first || !email || !password) return dropFirstPaint();
+        email.value = first.username;
+        password.value = first.password;
+        s.setEmailField(first.username);
+        s.setPasswordField(first.password);
+        if (first.passwordVisible !== s._passwordVisible) {
+          s.togglePasswordVisible();
+          password.type = first.passwordVisible ? 'text' : 'password';
+        }
+        dropFirstPaint(() => {
+          if (!first.focus) return;
+          const field = first.focus.field === 'username' ? email : password;
+          field.focus({ preventScroll: true });
+          if (first.focus.start !== null)
+            field.setSelectionRange(first.focus.start, first.focus.end ?? first.focus.start);
+        });
+        if (first.sent) {
+          preloadHome();
+          s._submit();
+        }
+      },
+      () => dropFirstPaint(),
+    );
+    return () => {
+      live = false;
+    };
+    // Once, for the screen's first mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const onEmailKey = (e: KeyboardEvent) => {
     if (e.key !== 'Enter') return;
@@ -32,6 +78,7 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
         Username
       </div>
       <IonInput
+        ref={emailRef}
         fill="outline"
         mode="md"
         aria-label="Username"
@@ -62,6 +109,9 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
         aria-label="Password"
         placeholder={hint}
         type={s._passwordVisible ? 'text' : 'password'}
+        // Ionic would empty a password on the first key after a new focus: the typing carried
+        // over from the painted page (and any return to the field) goes on where it was.
+        clearOnEdit={false}
         enterkeyhint="send"
         autocapitalize="off"
         autocomplete="current-password"
