@@ -28,6 +28,9 @@ const LINE = /^Data cabang offline: Jakarta Pusat, [\d.]+ aset, \d{1,2} \w{3} \d
 
 let server: Server;
 
+// A small phone: what the panel and the progress screen must fit.
+test.use({ viewport: { width: 360, height: 640 } });
+
 test.afterEach(async () => {
   await server?.stop();
 });
@@ -103,6 +106,11 @@ const alertBox = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
 const field = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true });
 
+/** Scrolls `target` to the bottom of the screen, where home's panel lives. */
+async function reveal(target: import('@playwright/test').Locator): Promise<void> {
+  await target.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(`${name}.png`), scale: 'css' });
   if (process.env.MERIVANTA_SHOTS) {
@@ -159,6 +167,9 @@ test('a branch taken along with the connection cut half-way and back holds every
   await signIn(page, server);
   await takeBranch(page);
   const counts = page.getByTestId('branch-counts');
+  await expect(counts).toBeVisible();
+  await reveal(page.getByTestId('branch-panel'));
+  await shot(page, 'branch-download-progress');
   await expect(page.getByTestId('branch-download')).toHaveAttribute('data-phase', 'paused');
   await expect(page.getByTestId('branch-download')).toContainText(
     'Koneksi terputus. Unduhan dijeda',
@@ -166,6 +177,7 @@ test('a branch taken along with the connection cut half-way and back holds every
   const done = Number(/^([\d.]+) dari/.exec(await counts.innerText())?.[1]?.replace('.', ''));
   expect(done).toBeGreaterThan(0);
   expect(done).toBeLessThan(lastPage);
+  await reveal(panel(page));
   await shot(page, 'branch-download-paused');
 
   await context.setOffline(false);
@@ -195,6 +207,7 @@ test('offline after a reload: a name and a typed code never opened, a survey que
   await page.reload();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
   await expect(line(page)).toHaveText(LINE);
+  await reveal(panel(page));
   await shot(page, 'branch-home-offline');
 
   // A name never searched for online.
@@ -223,6 +236,7 @@ test('offline after a reload: a name and a typed code never opened, a survey que
     page.locator('ion-toast:not(.overlay-hidden) .toast-message').getByText(SURVEY_QUEUED),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByRole('button', { name: 'UPDATE', exact: true })).toHaveCount(0);
   await expect(page.getByTestId('detail-waiting')).toContainText('Belum terkirim: survei unit 1');
   await expect(page.getByText(typed, { exact: true })).toBeVisible();
   await shot(page, 'branch-detail-waiting');
