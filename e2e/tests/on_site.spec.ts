@@ -363,6 +363,7 @@ test.describe('with the camera refused', () => {
       const large = page.getByRole('button', { name: 'Tutup kode QR' });
       await expect(large).toBeVisible();
       expect((await large.locator('svg').boundingBox())!.width).toBeGreaterThanOrEqual(300);
+      await page.waitForTimeout(500);
       await shot(page, 'detail-qr-large');
     } finally {
       await browser.close();
