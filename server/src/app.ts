@@ -25,7 +25,7 @@ import openapi from './plugins/openapi';
 import security, { securityHeaders } from './plugins/security';
 import gate from './plugins/gate';
 import urls from './plugins/urls';
-import { CONTROL_CHARACTER_PATTERNS } from './schemas/common';
+import { CONTROL_CHARACTER_PATTERNS, PATTERN_MESSAGES } from './schemas/common';
 import servedApp, { servedPageScriptHashes } from './routes/app';
 import changeDimensi from './routes/api/change_dimensi';
 import dashboard from './routes/api/dashboard';
@@ -147,6 +147,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   limitConnections(app.server, { ...timeouts, tls: opts.https !== undefined });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // Whatever the route had set for its own answer (a photo's type and year-long cache life)
+    // is not the refusal's.
+    reply.removeHeader('cache-control').type('application/json; charset=utf-8');
     if (err instanceof HttpError) {
       return reply
         .code(err.statusCode)
@@ -163,6 +166,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           message: `${Messages.controlCharacters}: ${where}${first.instancePath}`,
         });
       }
+      const said = first?.keyword === 'pattern' ? PATTERN_MESSAGES[String(pattern)] : undefined;
+      if (said !== undefined) return reply.code(400).send({ error: true, message: said });
       const detail = `${where}${first?.instancePath ?? ''} ${first?.message ?? ''}`;
       return reply
         .code(400)
@@ -215,6 +220,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(auth);
   await app.register(forms);
   await app.register(openapi);
+  // After the gate and CORS preflights: an unknown path or method is a 404 before its body is
+  // read, not a 413 for a large body, a 415 for its type, nor the 400 Fastify gives a QUERY
+  // without Content-Type (no route takes QUERY, so there is nothing here for it to fail).
+  app.addHook('onRequest', async (request) => {
+    if (request.is404) throw new HttpError(404, Messages.notFound);
+  });
 
   await app.register(login);
   await app.register(async (api) => {

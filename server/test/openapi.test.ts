@@ -16,6 +16,7 @@ type Operation = {
 };
 type Schema = {
   type?: unknown;
+  pattern?: string;
   properties?: Record<string, Schema>;
   items?: Schema;
   required?: string[];
@@ -66,8 +67,9 @@ describe('the OpenAPI document', () => {
   ] as const)('%s (%s) says whether it takes the bearer token: %s', (path, method, bearer) => {
     const op = doc.paths[path]?.[method];
     expect(op).toBeDefined();
-    expect(op?.security !== undefined).toBe(bearer);
-    if (bearer) expect(Object.keys(op?.responses ?? {})).toContain('401');
+    // A public call says so with an empty list, over the document's default of the token.
+    expect(op?.security).toEqual(bearer ? [{ bearer: [] }] : []);
+    expect(Object.keys(op?.responses ?? {}).includes('401')).toBe(bearer);
     for (const r of Object.values(op?.responses ?? {}))
       expect(r.description).not.toBe('Default Response');
   });
@@ -120,6 +122,103 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(reply.properties?.['user']?.properties ?? {})).toEqual(
       fieldsOf(records.User).map((f) => f.key),
     );
+  });
+});
+
+describe('the document as a linter reads it', () => {
+  const full = doc as unknown as Record<string, unknown> & {
+    servers?: { url: string }[];
+    security?: unknown[];
+  };
+  const operations = Object.entries(doc.paths).flatMap(([path, ops]) =>
+    Object.entries(ops).map(([method, op]) => ({ path, method, op })),
+  );
+
+  it('names its servers and asks for the token unless a call says otherwise', () => {
+    expect(full.servers?.length).toBeGreaterThan(0);
+    for (const s of full.servers ?? []) expect(s.url).toMatch(/^(\/|https?:\/\/)/);
+    expect(full.security).toEqual([{ bearer: [] }]);
+  });
+
+  it('gives every operation a unique operationId, a summary and its security', () => {
+    const ids = operations.map(({ op }) => (op as { operationId?: string }).operationId);
+    for (const id of ids) expect(id).toMatch(/^[A-Za-z][A-Za-z0-9]*$/);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const { op } of operations) {
+      expect((op as { summary?: string }).summary).toBeTruthy();
+      expect(Array.isArray(op.security)).toBe(true);
+    }
+  });
+
+  it('declares every path parameter of each template, and no other', () => {
+    for (const { path, op } of operations) {
+      const inPath = [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1]);
+      const declared = (op.parameters ?? []).filter((p) => p.in === 'path').map((p) => p.name);
+      expect(declared, path).toEqual(inPath);
+    }
+  });
+
+  it('describes every answer, its headers and its content; refusals as refusals', () => {
+    for (const { path, method, op } of operations) {
+      const where = `${method} ${path}`;
+      for (const [status, r] of Object.entries(op.responses)) {
+        expect(status, where).toMatch(/^[1-5]\d\d$/);
+        expect(r.description, `${where} ${status}`).toMatch(/\w/);
+        const headers = (r as { headers?: Record<string, unknown> }).headers ?? {};
+        expect(Object.keys(headers), `${where} ${status}`).toContain('X-Content-Type-Options');
+        if (status === '429' || status === '503')
+          expect(Object.keys(headers)).toContain('Retry-After');
+        expect(Object.keys(r.content ?? {}).length, `${where} ${status}`).toBeGreaterThan(0);
+        if (Number(status) >= 400) {
+          const schema = r.content?.['application/json']?.schema;
+          expect(schema?.properties?.['error'], `${where} ${status}`).toMatchObject({
+            enum: [true],
+          });
+        }
+      }
+    }
+  });
+
+  it('serves photos as pictures, not JSON', () => {
+    const ok = doc.paths['/photos/{name}']?.get?.responses['200'];
+    expect(Object.keys(ok?.content ?? {})).toEqual(['image/jpeg', 'image/png']);
+  });
+
+  it('resolves every reference', () => {
+    const refs: string[] = [];
+    const walk = (v: unknown): void => {
+      if (Array.isArray(v)) v.forEach(walk);
+      else if (v && typeof v === 'object') {
+        for (const [k, x] of Object.entries(v)) {
+          if (k === '$ref' && typeof x === 'string') refs.push(x);
+          else walk(x);
+        }
+      }
+    };
+    walk(doc);
+    expect(refs.length).toBeGreaterThan(0);
+    for (const ref of refs) {
+      expect(ref, ref).toMatch(/^#\//);
+      let at: unknown = doc;
+      for (const key of ref.slice(2).split('/')) at = (at as Record<string, unknown>)?.[key];
+      expect(at, ref).toBeDefined();
+    }
+  });
+
+  it('states the patterns the server checks paths and forms by', () => {
+    const id = doc.paths['/api/dashboard/{id}']?.get?.parameters?.[0] as
+      { schema?: { pattern?: string } } | undefined;
+    const base64 = new RegExp(id?.schema?.pattern ?? '$^', 'u');
+    for (const good of ['MQ==', 'MTI=', 'MTAw']) expect(base64.test(good), good).toBe(true);
+    for (const bad of ['MQ', 'MQ=', 'M===', '', 'MQ==MQ==', 'MQ==\n'])
+      expect(base64.test(bad), bad).toBe(false);
+    const dimensi = doc.paths['/api/change_dimensi']?.post?.requestBody?.content[
+      'multipart/form-data'
+    ]?.schema?.properties?.['dimensi'] as { pattern?: string } | undefined;
+    const whole = new RegExp(dimensi?.pattern ?? '$^', 'u');
+    for (const good of ['', '3', '123456789012']) expect(whole.test(good), good).toBe(true);
+    for (const bad of ['2,5', '-1', ' 3', '1e3', '1234567890123'])
+      expect(whole.test(bad), bad).toBe(false);
   });
 });
 

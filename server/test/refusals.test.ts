@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Messages } from '../src/errors';
 import { buildTestApp, EMAIL, type TestApp } from './helper';
@@ -223,5 +227,63 @@ describe('refusals Node makes before the router', () => {
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: true, message });
     expectSecurityHeaders(answer.headers, true);
+  });
+});
+
+describe('an unknown path or method is a 404 in the JSON shape, whatever it carries', () => {
+  let t: TestApp;
+  let appDir: string;
+  let port: number;
+  beforeAll(async () => {
+    // A build beside what must never be served from it.
+    appDir = mkdtempSync(join(tmpdir(), 'merivanta-build-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Merivanta</title>');
+    mkdirSync(join(appDir, '.git'));
+    writeFileSync(join(appDir, '.git', 'index'), 'secret');
+    writeFileSync(join(appDir, '.env'), 'SECRET=1');
+    t = await buildTestApp({ app: { appDir } });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['QUERY', '/api/login', {}, undefined],
+    ['QUERY', '/anything', {}, undefined],
+    ['QUERY', '/api/search_asset', { 'content-type': 'application/json' }, '{}'],
+    ['PUT', '/api/login', { 'content-type': 'application/json' }, 'x'.repeat(300 * 1024)],
+    ['PATCH', '/api/upload', { 'content-type': 'application/xml' }, '<a/>'],
+    ['GET', '/.git/index', {}, undefined],
+    ['GET', '/.env', {}, undefined],
+    ['GET', '/%2e/', {}, undefined],
+    ['GET', '/%2e%2e/', {}, undefined],
+    ['GET', '/%2e%2e/%2e%2e/etc/passwd', {}, undefined],
+    ['GET', '/%2egit/index', {}, undefined],
+  ] as const)('%s %s', async (method, url, headers, payload) => {
+    // Over HTTP as sent: inject would resolve "%2e" segments before the server saw them.
+    const res = await new Promise<{ status: number; headers: IncomingHttpHeaders; body: string }>(
+      (resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, method, path: url, headers }, (r) => {
+          let body = '';
+          r.setEncoding('utf8');
+          r.on('data', (c: string) => (body += c));
+          r.on('end', () => resolve({ status: r.statusCode ?? 0, headers: r.headers, body }));
+        });
+        req.on('error', reject);
+        req.end(payload);
+      },
+    );
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body)).toEqual({ error: true, message: Messages.notFound });
+    expectSecurityHeaders(res.headers, url.startsWith('/api/'));
+  });
+
+  it('still serves the build', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Merivanta</title>');
   });
 });

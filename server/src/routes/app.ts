@@ -1,7 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
 import { inlineScriptHashes } from '../plugins/security';
 
 const MISSING_BUILD = `<!doctype html>
@@ -39,12 +39,17 @@ export default async function servedApp(
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(MISSING_BUILD));
     return;
   }
+  // A dot-path ("/.git/index", "/%2e%2e/") is as unknown as any other: a 404, not send's 403.
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    if (err.statusCode === 403) return reply.callNotFound();
+    throw err;
+  });
   await app.register(fastifyStatic, {
     root: dir,
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     cacheControl: false,
     preCompressed: opts.precompressed,
     setHeaders(res, path: string) {

@@ -1,7 +1,8 @@
 import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { type TSchema, Type } from 'typebox';
 import { notFound, Messages } from '../errors';
+import { ANY_ROUTE, refusals } from '../schemas/common';
 import { PHOTO_NAME, PHOTO_TYPES } from '../services/photos';
 
 // No token here: image elements cannot send one. The generated names (128 random bits) are
@@ -13,9 +14,18 @@ const photos: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         params: Type.Object(
-          { name: Type.String({ maxLength: 64 }) },
+          {
+            name: Type.String({
+              maxLength: 64,
+              description:
+                'The name "path_surat" ends with: 32 hex digits and ".jpg" or ".png". A longer ' +
+                'name is a 400; any other is the 404 of an unknown photo.',
+            }),
+          },
           { additionalProperties: false },
         ),
+        // Refusals only: the photo itself goes as a stream, which no serializer touches.
+        response: refusals(...ANY_ROUTE, 404) as Record<number, TSchema>,
       },
     },
     (req, reply) => {

@@ -1,6 +1,6 @@
 import { PicturesAnswer, QrAnswer, records, SEARCH_BODY } from '@merivanta/contract';
 import { type Static, Type } from 'typebox';
-import { authErrors, noQuery, ONE_LINE } from './common';
+import { ANY_ROUTE, noQuery, ONE_LINE, refusals } from './common';
 import { dimensiSatuanOut, entityOut } from './dashboard';
 import { wireRecord } from './records';
 
@@ -58,13 +58,13 @@ export const searchSchema = {
     { additionalProperties: false },
   ),
   body: searchBody,
-  response: { 200: assetListOut, ...authErrors },
+  response: { 200: assetListOut, ...refusals(...ANY_ROUTE, 401, 403, 413, 415) },
 };
 
 export const qrSchema = {
   querystring: noQuery,
   params: Type.Object({ code: Type.String({ minLength: 1 }) }, { additionalProperties: false }),
-  response: { 200: qrReply, ...authErrors },
+  response: { 200: qrReply, ...refusals(...ANY_ROUTE, 401, 404) },
 };
 
 export const picturesSchema = {
@@ -78,5 +78,5 @@ export const picturesSchema = {
     },
     { additionalProperties: false },
   ),
-  response: { 200: picturesReply, ...authErrors },
+  response: { 200: picturesReply, ...refusals(...ANY_ROUTE, 401, 404) },
 };

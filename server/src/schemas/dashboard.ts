@@ -1,6 +1,6 @@
 import { records } from '@merivanta/contract';
 import { type Static, Type } from 'typebox';
-import { authErrors, noQuery } from './common';
+import { ANY_ROUTE, noQuery, PADDED_BASE64, refusals } from './common';
 import { wireRecord } from './records';
 
 export const entityOut = wireRecord(records.KondisiFisik);
@@ -25,6 +25,16 @@ export type EntityOut = Static<typeof entityOut>;
 
 export const dashboardSchema = {
   querystring: noQuery,
-  params: Type.Object({ id: Type.String({ maxLength: 64 }) }, { additionalProperties: false }),
-  response: { 200: dashboardReply, ...authErrors },
+  params: Type.Object(
+    {
+      id: Type.String({
+        maxLength: 64,
+        pattern: PADDED_BASE64,
+        description:
+          'The user\'s "id_cabang" as text, in standard Base64 with "=" padding ("MQ==" is 1).',
+      }),
+    },
+    { additionalProperties: false },
+  ),
+  response: { 200: dashboardReply, ...refusals(...ANY_ROUTE, 401, 403) },
 };

@@ -1,6 +1,6 @@
 import { DIMENSI_FORM, SURVEY_FORM, UPLOAD_FORM } from '@merivanta/contract';
 import { type Static, type TSchema, Type } from 'typebox';
-import { errorReply, authErrors, noQuery, okReply, PLAIN_TEXT } from './common';
+import { ANY_ROUTE, noQuery, okReply, PLAIN_TEXT, refusals, WHOLE_NUMBER_OR_EMPTY } from './common';
 import { photoKind } from './asset';
 
 // Multipart text fields arrive as strings; an empty text is a valid value ("" fills an empty slot).
@@ -17,12 +17,11 @@ function form<const F extends string, P extends Record<F, TSchema>>(
   return Type.Object(properties, { additionalProperties: false });
 }
 
+// A form is refused before it is read (401, 415, 429 for uploads), while it is read (400, 413)
+// or by the asset it names (404, 409); a write may find the disk full (507).
 const writeReplies = {
   200: okReply,
-  ...authErrors,
-  409: errorReply,
-  413: errorReply,
-  415: errorReply,
+  ...refusals(...ANY_ROUTE, 401, 404, 409, 413, 415, 507),
 };
 
 export const surveyForm = form(SURVEY_FORM, {
@@ -55,7 +54,10 @@ export type UploadForm = Static<typeof uploadForm>;
 export const dimensiForm = form(DIMENSI_FORM, {
   no_aset: key,
   sub_aset: key,
-  dimensi: field(20),
+  dimensi: Type.String({
+    pattern: WHOLE_NUMBER_OR_EMPTY,
+    description: 'A whole number of units, or "" for no dimension.',
+  }),
   satuan: field(50),
 });
 export type DimensiForm = Static<typeof dimensiForm>;
@@ -74,7 +76,7 @@ export const uploadSchema = {
   consumes: multipart,
   querystring: noQuery,
   body: uploadForm,
-  response: writeReplies,
+  response: { ...writeReplies, ...refusals(429) },
 };
 
 export const changeDimensiSchema = {

@@ -1,6 +1,6 @@
 import { User, UserLogin } from '@merivanta/contract';
 import { Type } from 'typebox';
-import { errorReply, noQuery } from './common';
+import { ANY_ROUTE, noQuery, refusals } from './common';
 import { wireRecord } from './records';
 
 export const loginBody = Type.Object(
@@ -28,5 +28,6 @@ export const loginReply = wireRecord(
 export const loginSchema = {
   querystring: noQuery,
   body: loginBody,
-  response: { 200: loginReply, 400: errorReply, 429: errorReply, 503: errorReply },
+  // Sign-in writes the token, so a full disk can refuse it too.
+  response: { 200: loginReply, ...refusals(...ANY_ROUTE, 413, 415, 429, 507) },
 };

@@ -1,12 +1,12 @@
 import { ENDPOINTS } from '@merivanta/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../../plugins/auth';
+import { PADDED_BASE64 } from '../../schemas/common';
 import { dashboardSchema } from '../../schemas/dashboard';
 import { badRequest, forbidden, Messages } from '../../errors';
 import type { SessionUser } from '../../services/users';
 
-const BASE64 =
-  /^(?:[A-Za-z0-9+/]{4})+$|^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)$/;
+const BASE64 = new RegExp(PADDED_BASE64);
 
 /** The branch id of a path segment: strict padded Base64 of its UTF-8 text. */
 export function decodeBranchId(segment: string): string {
