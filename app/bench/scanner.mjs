@@ -17,6 +17,8 @@ const work = mkdtempSync(path.join(tmpdir(), 'merivanta-scanner-bench-'));
 const FRAMES = Number(process.env.SCANNER_BENCH_FRAMES ?? 60);
 const SCANS = Number(process.env.SCANNER_BENCH_SCANS ?? 9);
 const CODE = '1.1.01.03.0001';
+// The starting commit's app folder (a `git worktree` beside this one), measured in the same page.
+const BASE = process.env.SCANNER_BENCH_BASE;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -62,7 +64,11 @@ async function main() {
   writeFileSync(
     entry,
     `import { scan } from ${JSON.stringify(path.join(appDir, 'src/platform/scanner.ts'))};\n` +
-      `(window as any).bench = { scan, loadDecoder: () => import(${JSON.stringify(path.join(appDir, 'src/platform/barcode.ts'))}).then((m) => m.loadDecoder) };\n`,
+      `(window as any).bench = { scan, loadDecoder: () => import(${JSON.stringify(path.join(appDir, 'src/platform/barcode.ts'))}).then((m) => m.loadDecoder)` +
+      (BASE
+        ? `, loadBaseDecoder: () => import(${JSON.stringify(path.join(path.resolve(BASE), 'src/platform/barcode.ts'))}).then((m) => m.loadDecoder)`
+        : '') +
+      ` };\n`,
   );
   const pageOut = path.join(work, 'page');
   const pageBuild = await build({
@@ -196,6 +202,13 @@ async function measureFeed(origin, args) {
       ectx.fillStyle = '#808080';
       ectx.fillRect(0, 0, empty.width, empty.height);
       const noCode = await run(async () => (await qr.decode(empty)) !== null);
+      let baseQrOnly = null;
+      let baseNoCode = null;
+      if (window.bench.loadBaseDecoder) {
+        const baseQr = await (await window.bench.loadBaseDecoder())({ engine: 'zxing' });
+        baseQrOnly = await run(() => baseQr.decode(video));
+        baseNoCode = await run(async () => (await baseQr.decode(empty)) !== null);
+      }
       for (const t of video.srcObject.getTracks()) t.stop();
       return {
         size: `${video.videoWidth} × ${video.videoHeight}`,
@@ -203,6 +216,8 @@ async function measureFeed(origin, args) {
         qrOnly,
         withLinear,
         noCode,
+        baseQrOnly,
+        baseNoCode,
       };
     }, FRAMES);
     const base = median(frames.qrOnly.times);
@@ -215,6 +230,14 @@ async function measureFeed(origin, args) {
     line('QR only (baseline; what the ponyfill reads)', frames.qrOnly);
     line('QR + 7 common 1D formats', frames.withLinear);
     line('QR only, a frame without a code', frames.noCode);
+    if (frames.baseQrOnly) {
+      const ratio = (a, b) => (median(a.times) / median(b.times)).toFixed(2);
+      line('QR only, the starting commit', frames.baseQrOnly);
+      line('a frame without a code, the starting commit', frames.baseNoCode);
+      console.log(
+        `  against the starting commit: QR ${ratio(frames.qrOnly, frames.baseQrOnly)} ×, no code ${ratio(frames.noCode, frames.baseNoCode)} ×`,
+      );
+    }
   } finally {
     await browser.close();
   }

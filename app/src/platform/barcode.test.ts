@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
-import { pickCode, type FoundCode } from './barcode';
+import { pickCode, scanSize, SCAN_SHORT_SIDE, type FoundCode } from './barcode';
 
 const code = (rawValue: string, width: number, height = width, format = 'qr_code'): FoundCode => ({
   rawValue,
@@ -21,6 +21,17 @@ describe('pickCode', () => {
     ['only empty texts', [code('', 500)], null],
   ])('%s', (_label, found, expected) => {
     expect(pickCode(found)).toBe(expected);
+  });
+});
+
+describe('scanSize', () => {
+  it.each<[string, number, number, { width: number; height: number }]>([
+    ['a 720p landscape frame', 1280, 720, { width: 853, height: SCAN_SHORT_SIDE }],
+    ['a portrait frame', 720, 1280, { width: SCAN_SHORT_SIDE, height: 853 }],
+    ['a small frame, never scaled up', 640, 360, { width: 640, height: 360 }],
+    ['exactly the size', 640, 480, { width: 640, height: 480 }],
+  ])('%s', (_label, width, height, expected) => {
+    expect(scanSize(width, height)).toEqual(expected);
   });
 });
 

@@ -103,9 +103,18 @@ export async function loadDecoder(options: DecoderOptions = {}): Promise<FrameDe
 
 type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/** The shorter side of the picture the ponyfill reads: a label in the aiming frame keeps 5+ px a module. */
+export const SCAN_SHORT_SIDE = 480;
+
+/** The size a frame is read at: scaled down to `SCAN_SHORT_SIDE` on its shorter side, never up. */
+export function scanSize(width: number, height: number): { width: number; height: number } {
+  const k = Math.min(1, SCAN_SHORT_SIDE / Math.min(width, height));
+  return { width: Math.round(width * k), height: Math.round(height * k) };
+}
+
 /**
- * Copies video frames into one reused canvas at the frame's own size: the ponyfill would
- * otherwise make a new canvas for every frame it reads.
+ * Copies each video frame, scaled down, into one reused canvas: a copy of the whole 1280 × 720
+ * picture cost half of a decode, and the ponyfill would make a new canvas for every frame.
  */
 class FrameGrabber {
   private canvas: HTMLCanvasElement | OffscreenCanvas | null = null;
@@ -115,9 +124,10 @@ class FrameGrabber {
     if (isImageData(source)) return source;
     const { width, height } = sizeOf(source);
     if (width === 0 || height === 0) return null;
-    const ctx = this.context(width, height);
-    ctx.drawImage(source as CanvasImageSource, 0, 0, width, height);
-    return ctx.getImageData(0, 0, width, height);
+    const out = scanSize(width, height);
+    const ctx = this.context(out.width, out.height);
+    ctx.drawImage(source as CanvasImageSource, 0, 0, out.width, out.height);
+    return ctx.getImageData(0, 0, out.width, out.height);
   }
 
   private context(width: number, height: number): Context2D {
