@@ -1,4 +1,4 @@
-import { useEffect, type CSSProperties } from 'react';
+import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
 import { IonContent, IonIcon, IonInput } from '@ionic/react';
 import { IonButton } from '../../ui/ionic_parts';
 import { camera, power, search } from 'ionicons/icons';
@@ -13,16 +13,24 @@ import { appUpdates } from '../../state/app_updates';
 import { OutboxEntry } from './outbox_entry';
 import { HOME_PICTURE } from '../first_pictures';
 import { _FirstState, type FirstDeps, type FirstPages } from './search_state';
-import { TypedCodeDialog } from './typed_code';
 import { BranchSlot } from './branch_slot';
 import './search_view.css';
 
 export { _FirstState } from './search_state';
 
+// Opened only when the camera cannot be used or the label cannot be read: fetched when "QR
+// Scan" is tapped, so that it is there by the time the camera has answered.
+const loadTypedCode = () => import('./typed_code');
+const TypedCodeDialog = lazy(() => loadTypedCode().then((m) => ({ default: m.TypedCodeDialog })));
+
 const pages: FirstPages = {
   daftarAsset: (assetList, body) => <DaftarAssetPage assetList={assetList} body={body} />,
   mainCollapsingToolbar: (data, assetList) => <DetailPage data={data} assetList={assetList} />,
-  typedCode: (state, close) => <TypedCodeDialog state={state} close={close} />,
+  typedCode: (state, close) => (
+    <Suspense fallback={null}>
+      <TypedCodeDialog state={state} close={close} />
+    </Suspense>
+  ),
 };
 
 /** The home screen, the page of the route "/": greeting, asset search, QR lookup, logout. */
@@ -138,6 +146,7 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
                 onClick={() => {
                   // A read label opens the detail screen: fetched while the camera runs.
                   preloadDetail();
+                  void loadTypedCode().catch(() => {});
                   void s._scanQR();
                 }}
               >
