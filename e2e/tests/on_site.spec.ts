@@ -211,9 +211,14 @@ test.describe('the survey form', () => {
     expect((await sent).postData()).toContain(`\r\n\r\n${HERE_TEXT}\r\n`);
     // Back on the list, the short toast says the survey is in; UPDATE is gone with the form.
     await expect(listTitle(page)).toBeVisible();
-    await expect(page.locator('ion-toast:not(.overlay-hidden) .toast-message')).toHaveText(
-      'Survei terkirim',
-    );
+    const toast = page.locator('ion-toast:not(.overlay-hidden)');
+    await expect(toast.locator('.toast-message')).toHaveText('Survei terkirim');
+    // Below the list's band: the back arrow and the page buttons stay in view.
+    const band = (await page.locator('.daftar-band').boundingBox())!;
+    await expect
+      .poll(async () => (await toast.locator('.toast-wrapper').boundingBox())?.y ?? 0)
+      .toBeGreaterThanOrEqual(band.y + band.height);
+    await shot(page, 'survei-terkirim');
     await expect(updateButton(page)).toHaveCount(0);
     expect(storedKordinat(server, VEHICLE.no_aset, 1)).toBe(HERE_TEXT);
   });
