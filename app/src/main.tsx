@@ -13,7 +13,6 @@ import { appUpdates } from './state/app_updates';
 import { reportingHttpOverrides } from './state/reachability';
 import { debugLog } from './helper/log';
 import { SharedPreferencesDashoard } from './utils/SharedPreferencesDashboard';
-import { registerOfflineAnswers } from './utils/offline_answers';
 
 /** How long after start-up a stored session's service worker is registered at the latest. */
 const WORKER_AFTER_START_MS = 3000;
@@ -21,8 +20,6 @@ const WORKER_AFTER_START_MS = 3000;
 function main(): void {
   debugLog('Merivanta ' + (import.meta.env.VITE_BUILD_LABEL ?? 'build'));
   MyHttpOverrides.install(reportingHttpOverrides());
-  // The branch copy's code loads only when the server cannot be reached.
-  registerOfflineAnswers(() => import('./state/branch_app').then((m) => m.offlineAnswers()));
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root');
   createRoot(el).render(<MyApp />);

@@ -233,22 +233,6 @@ export class ApiHelperController {
     return list;
   }
 
-  /**
-   * One page of the search exactly as the server answers it, sent with `token` (the branch
-   * download's, never read again from the store): no kept page stands in for a failure.
-   */
-  async searchPage(
-    body: string,
-    page: number,
-    token: string | null,
-  ): Promise<{ text: string; list: AssetList }> {
-    this.setAuthHeaders(token);
-    const path = endpointPath(ENDPOINTS.searchAsset) + '?page=' + String(page);
-    const response = await this.authClient.post(path, body);
-    if (response.status !== 200) throw new OtherAcceptedStatusError(response.status);
-    return { text: response.body, list: AssetList.fromJson(decodeJson(response.body)) };
-  }
-
   private async copyPage(body: string, page: number | null | undefined): Promise<AssetList | null> {
     try {
       return (await (await this.offline())?.search(body, page)) ?? null;

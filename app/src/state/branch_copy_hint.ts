@@ -1,9 +1,11 @@
 // What the home screen's logout needs to know of the branch copy without loading its code:
-// whose copy of which branch is on the device, and a way to remove it.
+// whose copy of which branch is on the device, and how to remove it (set by the copy's code).
 
 export interface CopyHint {
   user: string;
   namaCabang: string;
+  /** Removes that user's copy from the device (and stops its download). */
+  remove: () => Promise<void>;
 }
 
 let hint: CopyHint | null = null;
@@ -18,8 +20,7 @@ export function copyHint(): CopyHint | null {
   return hint;
 }
 
-/** Removes `user`'s copy from the device (and stops its download). */
+/** Removes `user`'s copy, when it is the one known; nothing to do otherwise. */
 export async function removeCopyOf(user: string): Promise<void> {
-  const m = await import('./branch_app');
-  await m.appBranchCopies().remove(user);
+  if (hint?.user === user) await hint.remove();
 }

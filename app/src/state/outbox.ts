@@ -413,15 +413,9 @@ export class Outbox {
         if (outcome.kind === 'stored') {
           await store.updateOutbox(item.id, () => null);
           if (item.kind === 'survey') {
-            this.surveyStored({
-              user: item.user,
-              noAset: item.noAset,
-              subAset: item.subAset,
-              noItem: item.noItem,
-              namaAset: item.namaAset,
-              fields: item.fields,
-              at: (this.deps.now ?? Date.now)(),
-            });
+            const { user, noAset, subAset, noItem, namaAset, fields } = item;
+            const at = (this.deps.now ?? Date.now)();
+            this.surveyStored({ user, noAset, subAset, noItem, namaAset, fields, at });
             await this.confirmSurvey(item);
           }
         } else if (outcome.kind !== 'offline' && outcome.kind !== 'session') {

@@ -1,5 +1,5 @@
 // Where the API client turns when the server cannot be reached and no kept answer stands in:
-// the branch the user took along. Registered at start-up by the app (the copy's code loads only
+// the branch the user took along. Registered by the home screen (the copy's code loads only
 // when first asked), so that the client needs nothing of the layers above it.
 import type { AssetList } from '../model/asset';
 
@@ -12,7 +12,7 @@ export interface OfflineAnswers {
 
 let source: (() => Promise<OfflineAnswers>) | null = null;
 
-/** Sets where offline answers come from (the app does it once at start-up). */
+/** Sets where offline answers come from (home does it once it is loaded). */
 export function registerOfflineAnswers(load: (() => Promise<OfflineAnswers>) | null): void {
   source = load;
 }

@@ -2,6 +2,11 @@ import { useEffect, useState, type ComponentType } from 'react';
 import type { Branch } from '../../model/dashboard';
 import type { TagOption } from '../../ui/tag_input';
 import { debugLog, logText } from '../../helper/log';
+import { registerOfflineAnswers } from '../../utils/offline_answers';
+
+// Searches and lookups start from home: once it is loaded, a request that finds no server asks
+// the branch copy, whose code loads only then (or with the panel).
+registerOfflineAnswers(() => import('../../state/branch_app').then((m) => m.offlineAnswers()));
 
 type PanelProps = { selected: readonly TagOption[] | null; branchList: readonly Branch[] | null };
 

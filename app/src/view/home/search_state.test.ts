@@ -575,7 +575,7 @@ describe('_pressLogOut', () => {
 
 describe('_pressLogOut with a branch copy on the device', () => {
   const removed: string[] = [];
-  let hint: { user: string; namaCabang: string } | null = null;
+  let hint: { user: string; namaCabang: string; remove: () => Promise<void> } | null = null;
   let removal: Promise<void> = Promise.resolve();
 
   beforeEach(async () => {
@@ -597,7 +597,7 @@ describe('_pressLogOut with a branch copy on the device', () => {
   });
 
   it('says the copy stays, and "Yes" keeps it', () => {
-    hint = { user: 'Budi', namaCabang: 'Jakarta Pusat' };
+    hint = { user: 'Budi', namaCabang: 'Jakarta Pusat', remove: () => Promise.resolve() };
     s._pressLogOut();
     const alert = ctx.alerts[0];
     expect(alert?.message).toMatch(/Data cabang offline Jakarta Pusat tetap tersimpan/);
@@ -608,7 +608,7 @@ describe('_pressLogOut with a branch copy on the device', () => {
   });
 
   it('the removal takes the copy first, then logs out; a failed one keeps the user in', async () => {
-    hint = { user: 'Budi', namaCabang: 'Jakarta Pusat' };
+    hint = { user: 'Budi', namaCabang: 'Jakarta Pusat', remove: () => Promise.resolve() };
     s._pressLogOut();
     ctx.pressAlertButton(LOGOUT_COPY.remove);
     await flush();
@@ -625,7 +625,7 @@ describe('_pressLogOut with a branch copy on the device', () => {
   });
 
   it("offers nothing for another user's copy", () => {
-    hint = { user: 'Ani', namaCabang: 'Bogor' };
+    hint = { user: 'Ani', namaCabang: 'Bogor', remove: () => Promise.resolve() };
     s._pressLogOut();
     expect(ctx.alerts[0]?.message).toBe('Yakin ingin keluar?');
     expect(ctx.alerts[0]?.buttons.map((b) => b.text)).toEqual(['No', 'Yes']);

@@ -115,11 +115,9 @@ export interface TypedCodeEntry {
 export const LOGOUT_TITLE = 'Are You Sure?';
 /** The logout's choice for a branch copy on the device. */
 export const LOGOUT_COPY = {
-  text: (nama: string) =>
-    `Data cabang offline ${nama} tetap tersimpan di perangkat ini untuk login berikutnya dengan ` +
-    'akun ini, kecuali Anda memilih menghapusnya.',
+  text: (nama: string) => `Data cabang offline ${nama} tetap tersimpan untuk login berikutnya.`,
   remove: 'Yes, hapus data cabang',
-  removeFailed: 'Data cabang offline tidak dapat dihapus. Anda belum keluar; coba lagi.',
+  removeFailed: 'Data cabang tidak dapat dihapus; Anda belum keluar.',
 } as const;
 export const LOGOUT_QUESTION = 'Yakin ingin keluar?';
 
