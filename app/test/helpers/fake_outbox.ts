@@ -1,6 +1,6 @@
 import type { OutboxEntry, SurveyConfirmed, SurveyUnit } from '../../src/state/outbox';
 import { StorageFullError } from '../../src/platform/field_db';
-import type { EditOutbox } from '../../src/view/edit_asset/state';
+import type { EditOutbox } from '../../src/view/edit_asset/edit_asset_state';
 
 /**
  * The outbox as the edit screen sees it: records what is queued, runs direct sends at once and

@@ -5,7 +5,7 @@ import { mapPick } from './map_pick';
 import { gridImage, liveSheet, photoSheet, pickedRow, sheetButtons } from './photo_sheet';
 import { optionRow, selectSheet } from './sheets';
 import { PHOTO_SHEETS, type PhotoSheet, type SelectOption } from './edit_types';
-import type { _EditAssetState } from './state';
+import type { _EditAssetState } from './edit_asset_state';
 
 // What the edit screen's dialogs show, built from its state: the state opens them and takes
 // what the user chose, these functions draw them.

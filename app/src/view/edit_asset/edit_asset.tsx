@@ -15,10 +15,10 @@ import {
   SATUAN_PLACEHOLDER,
   type EditAssetProps,
   type FieldSpec,
-} from './state';
+} from './edit_asset_state';
 import './edit_asset.css';
 
-export type { EditAssetProps } from './state';
+export type { EditAssetProps } from './edit_asset_state';
 
 /** The survey form of one asset, a unit at a time. */
 export function EditAsset(props: EditAssetProps) {

@@ -1,5 +1,5 @@
 import { lazyScreen } from '../../ui/lazy_screen';
-import type { EditAssetProps } from './state';
+import type { EditAssetProps } from './edit_asset_state';
 
 // The edit screen (survey form, photo sheets, map picker) loads when first opened, or when a
 // screen that leads to it warms it up.

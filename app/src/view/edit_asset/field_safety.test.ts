@@ -16,7 +16,7 @@ import { captureLog } from '../../helper/log';
 import type { UploadImageAssetProps } from '../upload/upload_image_state';
 import type { MapPickProps } from './map_pick';
 import { SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
-import { _EditAssetState, EditText, ERROR_MESSAGE, type EditAssetApi } from './state';
+import { _EditAssetState, EditText, ERROR_MESSAGE, type EditAssetApi } from './edit_asset_state';
 
 // The edit screen on a bad network and across restarts: drafts per user, asset and unit, the
 // outbox for surveys that found no connection, busy buttons, and failures that say what

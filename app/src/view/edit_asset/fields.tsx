@@ -2,7 +2,7 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { caretDown, imageOutline, locateOutline } from 'ionicons/icons';
 import type { FormKey } from './form_key';
-import type { FieldIcon, FieldKind } from './state';
+import type { FieldIcon, FieldKind } from './edit_asset_state';
 import type { TextSlot } from './text_slot';
 
 const ICONS: Record<FieldIcon, string> = {

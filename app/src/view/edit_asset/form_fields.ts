@@ -7,7 +7,7 @@ import {
   type FieldKind,
   type FieldSpec,
 } from './edit_types';
-import type { _EditAssetState } from './state';
+import type { _EditAssetState } from './edit_asset_state';
 
 /** The fields of the form area, top to bottom, for the present state. */
 export function formFields(s: _EditAssetState): FieldSpec[] {

@@ -20,7 +20,12 @@ import {
   type MapPickResult,
 } from './map_pick';
 import type { GridImageProps, PickedRowProps, SheetButtonsProps } from './photo_sheet';
-import { _EditAssetState, EditText, type EditAssetApi, type EditAssetDeps } from './state';
+import {
+  _EditAssetState,
+  EditText,
+  type EditAssetApi,
+  type EditAssetDeps,
+} from './edit_asset_state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 // ---- fakes ----------------------------------------------------------------------------------

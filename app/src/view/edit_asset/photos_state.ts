@@ -24,7 +24,7 @@ import {
   type EditAssetDeps,
   type PhotoSheet,
 } from './edit_types';
-import type { _EditAssetState } from './state';
+import type { _EditAssetState } from './edit_asset_state';
 
 export class EditPhotos {
   /** The uploaded photos of the selected unit, by kind. */

@@ -15,7 +15,7 @@ import {
   formFields,
   SATUAN_PLACEHOLDER,
 } from './edit_types';
-import type { _EditAssetState } from './state';
+import type { _EditAssetState } from './edit_asset_state';
 
 export class SurveySend {
   /** A survey is on its way: the button shows it and sends no more. */

@@ -1,16 +1,10 @@
-import type { ComponentProps } from 'react';
-import { lazyScreen } from '../../ui/lazy_screen';
 import { loadOverlayDialogs } from '../../ui/overlay_host';
+import { loadList } from '../list/daftar_page';
 
 export { lazyScreen } from '../../ui/lazy_screen';
 
-// The list screen (and through it the detail and edit screens) loads on first use, so the first
-// screen stays small; the home screen warms the list up when idle.
-const loadList = () => import('../list/daftar_asset');
-
-type ListProps = ComponentProps<typeof import('../list/daftar_asset').DaftarAsset>;
-
-export const DaftarAssetPage = lazyScreen<ListProps>(() => loadList().then((m) => m.DaftarAsset));
+// Home reaches the later screens through their lazy pages, each in its own screen's folder.
+export { DaftarAssetPage } from '../list/daftar_page';
 export { DetailPage, preloadDetail } from '../detail/detail_page';
 
 let preloaded = false;

@@ -11,7 +11,6 @@ import { copyText } from '../../platform/clipboard';
 import { getLocationPermission } from '../../platform/location';
 import type { CameraPosition, MapController, MapMarker } from '../../platform/map';
 import type { ScreenContext } from '../../ui/context';
-import { QrCode } from '../../ui/qr_code';
 import { State } from '../../ui/state';
 import {
   changeKoordinat,
@@ -22,6 +21,7 @@ import {
   parseKoordinat,
   unitCount,
 } from '../format';
+import { photoPreviewDialog, qrLargeDialog } from './detail_dialogs';
 
 /** The map's centre when a unit has no surveyed position. */
 export const DEFAULT_LAT = -5.154612;
@@ -65,7 +65,7 @@ export const NOT_COPIED = 'Nomor aset tidak dapat disalin';
 /** The QR code shown large, and what its tap says. */
 export const QR_LARGE_LABEL = 'Kode QR aset';
 export const QR_LARGE_OPEN = 'Perbesar kode QR';
-export const QR_LARGE_CLOSE = 'Tutup kode QR';
+export { QR_LARGE_CLOSE } from './detail_dialogs';
 /** A long name wraps to this many lines in the header until it is tapped. */
 export const NAME_LINES = 3;
 
@@ -303,20 +303,12 @@ export class _MainCollapsingToolbarState extends State<MainCollapsingToolbarProp
     // As large as the screen allows, with room for the number under it.
     const side = Math.max(160, Math.floor(Math.min(w - 48, h - 160, 480)));
     const text = this._qrText();
-    return this.context.showDialog<void>(
-      (close) => (
-        <button
-          type="button"
-          className="detail-qr-large"
-          aria-label={QR_LARGE_CLOSE}
-          onClick={() => close()}
-        >
-          <QrCode value={text} size={side} />
-          <span className="detail-qr-large-text">{text}</span>
-        </button>
-      ),
-      { kind: 'dialog', dismissible: true, label: QR_LARGE_LABEL, cssClass: 'detail-qr-dialog' },
-    );
+    return this.context.showDialog<void>((close) => qrLargeDialog(text, side, close), {
+      kind: 'dialog',
+      dismissible: true,
+      label: QR_LARGE_LABEL,
+      cssClass: 'detail-qr-dialog',
+    });
   }
 
   /** Opens the preview dialog of one photo; a tap outside or on the photo closes it. */
@@ -324,28 +316,12 @@ export class _MainCollapsingToolbarState extends State<MainCollapsingToolbarProp
     const size = this.context.size();
     const width = size.width / 1.5;
     const height = size.height / 2.5;
-    return this.context.showDialog<void>(
-      (close) => (
-        <button
-          type="button"
-          className="detail-preview"
-          aria-label="Tutup"
-          style={{ width, height }}
-          onClick={() => close()}
-        >
-          <img
-            src={url}
-            alt=""
-            width={width}
-            height={height}
-            onError={(e) => {
-              e.currentTarget.style.visibility = 'hidden';
-            }}
-          />
-        </button>
-      ),
-      { kind: 'dialog', dismissible: true, label: 'Preview', cssClass: 'detail-preview-dialog' },
-    );
+    return this.context.showDialog<void>((close) => photoPreviewDialog(url, width, height, close), {
+      kind: 'dialog',
+      dismissible: true,
+      label: 'Preview',
+      cssClass: 'detail-preview-dialog',
+    });
   }
 
   /**

@@ -17,7 +17,7 @@ import {
   type EditAssetApi,
   type EditAssetDeps,
   type EditAssetProps,
-} from './state';
+} from './edit_asset_state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 // ---- fixtures -------------------------------------------------------------------------------
