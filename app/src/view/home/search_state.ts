@@ -1,5 +1,4 @@
 import type { ReactElement } from 'react';
-import { SEARCH_BODY } from '@merivanta/contract';
 import { ApiHelperController } from '../../controller/api_controller';
 import {
   classifyFailure,
@@ -9,15 +8,9 @@ import {
 } from '../../controller/failure';
 import { AssetList, Data } from '../../model/asset';
 import type { Branch, Dashboard, GroupAset, GroupKelas, KelasAset } from '../../model/dashboard';
-import { orderedJson } from '../../model/forms';
 import { asObject, JsonReadError, readRecord } from '../../model/json';
 import type { User } from '../../model/user';
-import {
-  isScannerError,
-  scanner as cameraScanner,
-  type Scanner,
-  type ScannerErrorCode,
-} from '../../platform/scanner';
+import { isScannerError, scanner as cameraScanner, type Scanner } from '../../platform/scanner';
 import type { CloseDialog, ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import type { TagOption } from '../../ui/tag_input';
@@ -25,7 +18,36 @@ import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboar
 import { appOutbox, fieldUser } from '../../state/field_session';
 import { copyHint, removeCopyOf, type CopyHint } from '../../state/branch_copy_hint';
 import { debugLog, logText } from '../../helper/log';
-import { savedAt, savedTimeText } from '../../utils/saved_answers';
+import { savedAt } from '../../utils/saved_answers';
+import {
+  appendValues,
+  branchOptions,
+  groupAsetOptions,
+  groupKelasOptions,
+  kelasAsetOptions,
+  matchOptions,
+  searchBody,
+} from './search_options';
+
+import {
+  LOGOUT_COPY,
+  LOGOUT_FAILED,
+  LOGOUT_QUESTION,
+  LOGOUT_TITLE,
+  NO_BRANCH,
+  NO_CONNECTION_NO_OPTIONS,
+  OPTION_DELAY_MS,
+  QR_NOT_REGISTERED,
+  SCAN_FAILURE_TEXT,
+  STORE_UNREADABLE,
+  TYPED_CODE_TEXT,
+  savedOptionsNotice,
+  waitingText,
+  type TypedCodeEntry,
+  type WaitingItem,
+} from './search_texts';
+export * from './search_options';
+export * from './search_texts';
 
 /** What the home screen needs of the API client. */
 export interface FirstApi {
@@ -59,11 +81,6 @@ export interface FirstPages {
   typedCode?(state: _FirstState, close: CloseDialog<void>): ReactElement;
 }
 
-/** What waits in the outbox, as far as the logout dialog tells it. */
-export interface WaitingItem {
-  kind: 'survey' | 'photo';
-}
-
 export interface FirstDeps {
   api?: (context: ScreenContext) => FirstApi;
   store?: () => FirstStore;
@@ -77,133 +94,7 @@ export interface FirstDeps {
 }
 
 /** How long a filter waits after a change of its text before it offers options. */
-export const OPTION_DELAY_MS = 400;
-export const NO_BRANCH = 'Nama Cabang Belum Di Pilih';
-export const STORE_UNREADABLE = 'Data login di perangkat ini tidak dapat dibaca.';
-export const LOGOUT_FAILED = 'Gagal keluar: data di perangkat tidak dapat dihapus. Coba lagi.';
-/** A QR lookup the server answers 404: the label's code is not in the register. */
-export const QR_NOT_REGISTERED = 'Kode ini tidak terdaftar. Periksa labelnya, lalu coba lagi.';
-
-/** What the user is told when the camera scan cannot run; a scan closed by the user says nothing. */
-export const SCAN_FAILURE_TEXT: Partial<Record<ScannerErrorCode, string>> = {
-  PERMISSION_NOT_GRANTED:
-    'Kamera tidak diizinkan untuk aplikasi ini. Izinkan akses kamera di pengaturan situs ' +
-    'browser (ikon di samping alamat) atau di Pengaturan ponsel > Aplikasi > Izin, lalu coba lagi.',
-  UNAVAILABLE: 'Kamera tidak dapat dipakai di perangkat ini atau di halaman ini.',
-  CAMERA_ERROR: 'Kamera berhenti atau gagal menyala. Silakan coba lagi.',
-};
-/** The dialog in which a label's code is typed: offered in the camera view and without one. */
-export const TYPED_CODE_TEXT = {
-  title: 'Ketik kode',
-  label: 'Kode pada label',
-  hint: 'mis. 1000000001',
-  find: 'Cari',
-  finding: 'Mencari…',
-  close: 'Tutup',
-} as const;
-
-/** The typed-code dialog's model while it is open. */
-export interface TypedCodeEntry {
-  /** Why the camera is not used; null when the user chose to type. */
-  reason: string | null;
-  text: string;
-  /** What the last lookup said (an unknown code, no connection); null before one. */
-  message: string | null;
-  busy: boolean;
-}
-
-export const LOGOUT_TITLE = 'Are You Sure?';
-/** The logout's choice for a branch copy on the device. */
-export const LOGOUT_COPY = {
-  text: (nama: string) => `Data cabang offline ${nama} tetap tersimpan untuk login berikutnya.`,
-  remove: 'Yes, hapus data cabang',
-  removeFailed: 'Data cabang tidak dapat dihapus; Anda belum keluar.',
-} as const;
-export const LOGOUT_QUESTION = 'Yakin ingin keluar?';
-
-/** What the logout dialog says of the work still on the device; null when none waits. */
-export function waitingText(items: readonly WaitingItem[]): string | null {
-  if (items.length === 0) return null;
-  const surveys = items.filter((i) => i.kind === 'survey').length;
-  const photos = items.length - surveys;
-  const parts = [surveys > 0 ? `${surveys} survei` : '', photos > 0 ? `${photos} foto` : ''];
-  return (
-    parts.filter((p) => p !== '').join(' dan ') +
-    ' belum terkirim. Semuanya tetap tersimpan di perangkat ini dan akan dikirim setelah ' +
-    'Anda login lagi dengan akun ini.'
-  );
-}
-
-/** The reference load got no answer and nothing is kept on the device. */
-export const NO_CONNECTION_NO_OPTIONS =
-  'Tidak ada koneksi ke server. Pilihan filter belum tersimpan di perangkat.';
-/** The reference load got no answer; the filters offer what the device kept. */
-export function savedOptionsNotice(ms: number): string {
-  return 'Tidak ada koneksi ke server. Pilihan filter dari data tersimpan, ' + savedTimeText(ms);
-}
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** The text form of a record member: an absent member is the text "null". */
-function textForm(value: string | null | undefined): string {
-  return value ?? 'null';
-}
-
-/** Keeps the options whose name contains `pattern`, ignoring case; "" keeps them all. */
-export function matchOptions(options: readonly TagOption[], pattern: string): TagOption[] {
-  const p = pattern.toLowerCase();
-  return options.filter((o) => o.name.toLowerCase().includes(p));
-}
-
-/** The branch filter's options: each branch by name, valued by its SAP code. */
-export function branchOptions(list: readonly Branch[] | null): TagOption[] {
-  return (list ?? []).map((b) => ({ name: textForm(b.namaCabang), value: textForm(b.kodeSap) }));
-}
-
-/** The asset-group filter's options, "all" first. */
-export function groupAsetOptions(list: readonly GroupAset[] | null): TagOption[] {
-  return [
-    { name: 'Semua Group Asset', value: 'all' },
-    ...(list ?? []).map((g) => ({ name: textForm(g.namaGroup), value: textForm(g.id) })),
-  ];
-}
-
-/** The class-group filter's options, "all" first. */
-export function groupKelasOptions(list: readonly GroupKelas[] | null): TagOption[] {
-  return [
-    { name: 'Semua Group Kelas', value: 'all' },
-    ...(list ?? []).map((g) => ({ name: textForm(g.namaGroupKelas), value: textForm(g.id) })),
-  ];
-}
-
-/** The asset-class filter's options, "all" first. */
-export function kelasAsetOptions(list: readonly KelasAset[] | null): TagOption[] {
-  return [
-    { name: 'Semua Kelas Asset', value: 'all' },
-    ...(list ?? []).map((k) => ({ name: textForm(k.ket), value: textForm(k.asetKelas) })),
-  ];
-}
-
-/** The search body as compact JSON, its keys in the order the server reads them. */
-export function searchBody(
-  branch: readonly string[],
-  groupasset: readonly string[],
-  groupkelas: readonly string[],
-  kelasaset: readonly string[],
-  search: string,
-): string {
-  return orderedJson(SEARCH_BODY, { branch, groupasset, groupkelas, kelasaset, search });
-}
-
-function appendValues(into: string[], chosen: readonly TagOption[] | null): void {
-  for (const option of chosen ?? []) {
-    const value: unknown = option.value;
-    if (typeof value !== 'string') {
-      throw new TypeError(`The value of "${option.name}" is not a text`);
-    }
-    into.push(value);
-  }
-}
 
 /** A member of the QR lookup answer that must be there. */
 function required<T>(value: T | null, key: string): T {
