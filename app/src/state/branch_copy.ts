@@ -2,9 +2,9 @@
 // on the way at a time), paused by a lost connection and resumed where it stopped (after a
 // restart too, since every page is kept as it comes), stopped by a full device with what is
 // done kept; and, once complete, the answers it gives without a connection.
-import { stringify } from 'lossless-json';
-import { AssetList, Data } from '../model/asset';
-import { asObject, convertedText, decodeJson } from '../model/json';
+import { ENDPOINTS, endpointPath } from '@merivanta/contract';
+import { AssetList } from '../model/asset';
+import { asObject, decodeJson } from '../model/json';
 import type {
   BranchInfo,
   BranchStore,
@@ -16,9 +16,16 @@ import { StorageFullError } from '../platform/field_db';
 import { classifyFailure, FailureText } from '../controller/failure';
 import { OtherAcceptedStatusError } from '../controller/write_answer';
 import { debugLog, logText } from '../helper/log';
-import { markSaved, savedTimeText } from '../utils/saved_answers';
+import { markSaved } from '../utils/saved_answers';
 import { findRows, pageOf, qrRow, readSearchBody, type CopyIndex } from './branch_search';
+import { branchBody, distinctRows, lookupsOf, pageRows } from './branch_pages';
+import { copyLine, CopyText } from './branch_texts';
+import { downloadOf, summary } from './branch_records';
+
 import type { OutboxSession } from './outbox';
+
+export { branchBody, distinctRows, pageRows } from './branch_pages';
+export { copyLine, CopyText, countText, sizeText } from './branch_texts';
 
 /** Pages on their way at once: enough to fill a slow link, few enough not to crowd a server. */
 export const MAX_IN_FLIGHT = 4;
@@ -42,41 +49,6 @@ export interface BranchCopyDeps {
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
-
-/** Grouped by thousands with ".", as amounts are shown: 3000 gives "3.000". */
-export function countText(n: number): string {
-  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
-/** "4,2 MB", "850 KB": a size as the screen says it. */
-export function sizeText(bytes: number): string {
-  if (bytes >= 1024 * 1024 * 1024) return (bytes / 1024 ** 3).toFixed(1).replace('.', ',') + ' GB';
-  if (bytes >= 1024 * 1024) return (bytes / 1024 ** 2).toFixed(1).replace('.', ',') + ' MB';
-  return countText(Math.max(1, Math.ceil(bytes / 1024))) + ' KB';
-}
-
-/** The line that says a copy is on the device. */
-export function copyLine(namaCabang: string, assets: number, madeAt: number): string {
-  return `Data cabang offline: ${namaCabang}, ${countText(assets)} aset, ${savedTimeText(madeAt)}`;
-}
-
-export const CopyText = {
-  paused: (done: number, all: number) =>
-    `Koneksi terputus. Unduhan dijeda (${countText(done)} dari ${countText(all)} halaman ` +
-    'tersimpan) dan dilanjutkan otomatis begitu ada koneksi.',
-  full: (done: number, all: number) =>
-    `Penyimpanan perangkat penuh. Unduhan berhenti; ${countText(done)} dari ${countText(all)} ` +
-    'halaman tetap tersimpan. Kosongkan ruang, lalu tekan "Lanjutkan".',
-  session:
-    'Sesi login berakhir. Login ulang untuk melanjutkan unduhan; halaman yang sudah tersimpan ' +
-    'tetap ada.',
-  refused: (why: string) => `Unduhan berhenti: ${why}`,
-  changed: 'Data cabang di server berubah selama diunduh. Tekan "Perbarui" untuk mengunduh ulang.',
-  noRoom: (need: number, free: number) =>
-    `Ruang di perangkat tidak cukup: perlu sekitar ${sizeText(need)}, tersedia ${sizeText(free)}.`,
-  cancelled: 'Unduhan dibatalkan. Data cabang offline sebelumnya tidak berubah.',
-  storeFailed: 'Data cabang tidak dapat dibaca dari perangkat ini.',
-} as const;
 
 /** What the plan of a download says before it starts. */
 export interface DownloadPlan {
@@ -124,68 +96,6 @@ export interface CopyStatus {
   user: string | null;
   copy: CopySummary | null;
   download: DownloadState | null;
-}
-
-/** The body that fetches a whole branch: its code and nothing else. */
-export function branchBody(kodeSap: string): string {
-  return JSON.stringify({
-    branch: [kodeSap],
-    groupasset: [],
-    groupkelas: [],
-    kelasaset: [],
-    search: '',
-  });
-}
-
-/** "group_asset" of a row, which no member keeps: its text, a number as written. */
-function groupAsset(element: unknown): string | null {
-  const v = asObject(element)['group_asset'];
-  if (v === null || v === undefined) return null;
-  return typeof v === 'string' ? v : convertedText(v);
-}
-
-/** The rows of one page as the copy keeps them. */
-export function pageRows(text: string): CopyRow[] {
-  const json = asObject(decodeJson(text));
-  const list = Array.isArray(json['data']) ? (json['data'] as unknown[]) : [];
-  return list.map((element) => {
-    const d = Data.fromJson(element);
-    return {
-      t: stringify(element) ?? 'null',
-      no: d.noAset,
-      sub: d.subAset,
-      nama: d.namaAset,
-      gk: d.groupKelas,
-      ga: groupAsset(element),
-      ka: d.kelasAset,
-    };
-  });
-}
-
-function lookupsOf(text: string): string {
-  const json = asObject(decodeJson(text));
-  return (
-    stringify({
-      kondisi: json['kondisi'] ?? [],
-      tindak_lanjut: json['tindak_lanjut'] ?? [],
-      dimensi_satuan: json['dimensi_satuan'] ?? [],
-    }) ?? '{}'
-  );
-}
-
-/** Each asset once, in the branch's order: a row seen again (a page shifted) is dropped. */
-export function distinctRows(pages: readonly { page: number; rows: CopyRow[] }[]): CopyRow[] {
-  const seen = new Set<string>();
-  const out: CopyRow[] = [];
-  for (const p of [...pages].sort((a, b) => a.page - b.page)) {
-    for (const r of p.rows) {
-      const key = JSON.stringify([r.no, r.sub]);
-      if (seen.has(key)) continue;
-      seen.add(key);
-      out.push(r);
-    }
-  }
-  return out;
 }
 
 /** A copy read into memory for searching. */
@@ -615,7 +525,7 @@ export class BranchCopies {
     if (rows === null) return null;
     const n = page ?? 1;
     const { rows: shown, lastPage } = pageOf(rows, n, copy.perPage);
-    const path = 'api/search_asset';
+    const path = endpointPath(ENDPOINTS.searchAsset);
     const list = AssetList.fromJson({
       current_page: n,
       data: shown.map(({ row, rn }) => ({ ...asObject(decodeJson(row.t)), rn: String(rn) })),
@@ -648,7 +558,7 @@ export class BranchCopies {
 /** The answer a QR lookup of `row` gets: the asset and a page holding it, marked as the copy's. */
 export function answerOf(copy: LoadedCopy, row: CopyRow): { data: unknown; list_data: unknown } {
   const data = { ...asObject(decodeJson(row.t)), rn: '1' };
-  const path = 'api/search_asset';
+  const path = endpointPath(ENDPOINTS.searchAsset);
   const answer = {
     data,
     list_data: {
@@ -668,29 +578,4 @@ export function answerOf(copy: LoadedCopy, row: CopyRow): { data: unknown; list_
     },
   };
   return markFromCopy(answer, summary(copy.record, null, copy.rows.length));
-}
-
-function summary(r: CopyRecord, auditFrom: number | null, assets = r.assetsDone): CopySummary {
-  return {
-    branch: r.branch,
-    assets,
-    madeAt: r.completedAt ?? r.startedAt,
-    bytesKept: r.bytesKept,
-    bytesMoved: r.bytesMoved,
-    auditFrom,
-  };
-}
-
-function downloadOf(r: CopyRecord, replacing: boolean): DownloadState {
-  return {
-    branch: r.branch,
-    phase: 'running',
-    pagesDone: r.pagesDone,
-    lastPage: r.lastPage,
-    assetsDone: r.assetsDone,
-    total: r.total,
-    leftMs: null,
-    message: null,
-    replacing,
-  };
 }
