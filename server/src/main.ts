@@ -11,6 +11,7 @@ import { dataPaths, openDataDir } from './db/open';
 import { DEMO_EMAIL } from './fixtures';
 import { backupRegister } from './db/backup';
 import { addUser, DEFAULT_ASSETS, isSeeded, seedRegister, setPassword } from './seed';
+import { promptHidden } from './prompt';
 
 type Value = string | string[] | boolean | undefined;
 
@@ -395,42 +396,6 @@ async function readAll(stream: NodeJS.ReadableStream): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-/** Asks on the terminal with echo off; Ctrl-C gives up. */
-function promptHidden(question: string): Promise<string> {
-  const input = process.stdin;
-  // Echo off before the question shows, so nothing typed at it can appear.
-  input.setRawMode(true);
-  input.setEncoding('utf8');
-  input.resume();
-  process.stderr.write(question);
-  return new Promise((resolve, reject) => {
-    let value: string[] = [];
-    const finish = () => {
-      input.off('data', onData);
-      input.setRawMode(false);
-      input.pause();
-      process.stderr.write('\n');
-    };
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
-          finish();
-          resolve(value.join(''));
-          return;
-        }
-        if (ch === '\u0003') {
-          finish();
-          reject(new UsageError('no password given'));
-          return;
-        }
-        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1);
-        else value.push(ch);
-      }
-    };
-    input.on('data', onData);
-  });
-}
-
 /** The password of `seed`, `passwd` and `adduser`: from the prompt, or piped in. */
 async function readPassword(args: Args): Promise<string> {
   if (args.password !== undefined) {
@@ -444,8 +409,11 @@ async function readPassword(args: Args): Promise<string> {
     // The first line; a script's `echo` adds a newline that is not part of the password.
     password = (await readAll(process.stdin)).split(/\r?\n/)[0]!;
   } else if (process.stdin.isTTY) {
-    password = await promptHidden('Password: ');
-    if ((await promptHidden('Password again: ')) !== password) {
+    password = await promptHidden('Password: ', () => new UsageError('no password given'));
+    if (
+      (await promptHidden('Password again: ', () => new UsageError('no password given'))) !==
+      password
+    ) {
       throw new UsageError('the two passwords differ');
     }
   } else {

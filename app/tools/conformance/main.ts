@@ -2,6 +2,7 @@
 // The password comes from standard input (its first line) or, on a terminal, a prompt without echo.
 import { parseArgs } from 'node:util';
 import { maskSecret, runConformance, table } from './run';
+import { promptHidden } from '@merivanta/server/prompt';
 
 const USAGE =
   'usage: npm run contract -- --url URL --user EMAIL [--code QR] ' +
@@ -13,41 +14,6 @@ async function readFirstLine(stream: NodeJS.ReadStream): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream) chunks.push(Buffer.from(chunk as Buffer));
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
-}
-
-/** Asks on the terminal with echo off (before the question shows); Ctrl-C gives up. */
-function promptHidden(question: string): Promise<string> {
-  const input = process.stdin;
-  input.setRawMode(true);
-  input.setEncoding('utf8');
-  input.resume();
-  process.stderr.write(question);
-  return new Promise((resolve, reject) => {
-    let value: string[] = [];
-    const finish = () => {
-      input.off('data', onData);
-      input.setRawMode(false);
-      input.pause();
-      process.stderr.write('\n');
-    };
-    const onData = (chunk: string) => {
-      for (const ch of chunk) {
-        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
-          finish();
-          resolve(value.join(''));
-          return;
-        }
-        if (ch === '\u0003') {
-          finish();
-          reject(new UsageError('no password given'));
-          return;
-        }
-        if (ch === '\u007f' || ch === '\b') value = value.slice(0, -1);
-        else value.push(ch);
-      }
-    };
-    input.on('data', onData);
-  });
 }
 
 async function main(): Promise<number> {
@@ -80,7 +46,7 @@ async function main(): Promise<number> {
     throw new UsageError('--asset and --unit go with --write');
   }
   const password = process.stdin.isTTY
-    ? await promptHidden('Password: ')
+    ? await promptHidden('Password: ', () => new UsageError('no password given'))
     : await readFirstLine(process.stdin);
   if (password === '') throw new UsageError('no password given');
 
