@@ -4,57 +4,20 @@ import { renderToStaticMarkup } from 'react-dom/server';
 import { Data, GambarJauh } from '../../model/asset';
 import { DimensiSatuan, KondisiFisik, TindakLanjut } from '../../model/dashboard';
 import type { ScreenContext } from '../../ui/context';
-import { HttpError, type MultipartBody } from '../../controller/api_controller';
+import { HttpError } from '../../controller/api_controller';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { FakeOutbox } from '../../../test/helpers/fake_outbox';
+import { FakeEditApi as FakeApi } from '../../../test/helpers/fake_edit_api';
 import { MemoryDraftJournal } from '../../platform/draft_journal';
 import { captureLog } from '../../helper/log';
 import { MemoryFieldStore } from '../../platform/field_db';
 import { ACTIVE_OPTION_COLOR, type OptionRowProps } from './sheets';
-import { SESSION_EXPIRED_MESSAGE, showAlertDialogProses } from '../../controller/api_controller';
-import {
-  _EditAssetState,
-  type EditAssetApi,
-  type EditAssetDeps,
-  type EditAssetProps,
-} from './edit_asset_state';
-import { deferred, type Deferred } from '../../../test/helpers/deferred';
+import { SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
+import { _EditAssetState, type EditAssetDeps, type EditAssetProps } from './edit_asset_state';
 
 // ---- fixtures -------------------------------------------------------------------------------
 
 /** An API client that records every request and lets the test answer it. */
-class FakeApi implements EditAssetApi {
-  readonly gambar: { args: unknown[]; answer: Deferred<GambarJauh[]> }[] = [];
-  readonly updates: { body: FormData; context: ScreenContext; answer: Deferred<200 | null> }[] = [];
-  readonly dimensi: { body: FormData; answer: Deferred<number> }[] = [];
-  readonly dialogs: { message: string }[] = [];
-
-  getGambar(...args: unknown[]): Promise<GambarJauh[]> {
-    const answer = deferred<GambarJauh[]>();
-    this.gambar.push({ args, answer });
-    return answer.promise;
-  }
-
-  updateAssets(formData: MultipartBody, context: ScreenContext): Promise<200 | null> {
-    const answer = deferred<200 | null>();
-    if (!(formData instanceof FormData)) throw new Error('expected FormData');
-    this.updates.push({ body: formData, context, answer });
-    return answer.promise;
-  }
-
-  changeDimensi(body: MultipartBody): Promise<number> {
-    const answer = deferred<number>();
-    if (!(body instanceof FormData)) throw new Error('expected FormData');
-    this.dimensi.push({ body, answer });
-    return answer.promise;
-  }
-
-  // The real dialog, recorded.
-  showAlertDialogProses(context: ScreenContext, message: string, onConfirm: () => void): void {
-    this.dialogs.push({ message });
-    showAlertDialogProses(context, message, onConfirm);
-  }
-}
 
 const DETAIL_1 = {
   lokasi: 'Gudang A',
@@ -690,7 +653,7 @@ describe('_submitUpdate', () => {
     api.updates[1]?.answer.reject(new HttpError('status', 401, '{"error":true}'));
     await flush();
     expect(ctx.pops).toEqual([]);
-    expect(api.dialogs).toEqual([{ message: SESSION_EXPIRED_MESSAGE }]);
+    expect(api.dialogs).toEqual([SESSION_EXPIRED_MESSAGE]);
     expect(SESSION_EXPIRED_MESSAGE).toBe(
       'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang',
     );

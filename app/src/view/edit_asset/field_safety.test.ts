@@ -1,57 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
-import { HttpError, type MultipartBody } from '../../controller/api_controller';
+import { HttpError } from '../../controller/api_controller';
 import { RefusedAnswerError } from '../../controller/send_outcome';
-import { Data, type GambarJauh } from '../../model/asset';
+import { Data } from '../../model/asset';
 import { JsonSyntaxError } from '../../model/json';
 import { KondisiFisik } from '../../model/dashboard';
 import { assetKey, MemoryFieldStore, type DraftRecord } from '../../platform/field_db';
 import { NotAPictureError, type PickedImage } from '../../platform/picker';
-import type { ScreenContext } from '../../ui/context';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { FakeOutbox } from '../../../test/helpers/fake_outbox';
+import { FakeEditApi as FakeApi } from '../../../test/helpers/fake_edit_api';
 import { MemoryDraftJournal } from '../../platform/draft_journal';
 import { captureLog } from '../../helper/log';
 import type { UploadImageAssetProps } from '../upload/upload_image_state';
 import type { MapPickProps } from './map_pick';
 import { SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
-import { _EditAssetState, EditText, ERROR_MESSAGE, type EditAssetApi } from './edit_asset_state';
+import { _EditAssetState, EditText, ERROR_MESSAGE } from './edit_asset_state';
 
 // The edit screen on a bad network and across restarts: drafts per user, asset and unit, the
 // outbox for surveys that found no connection, busy buttons, and failures that say what
 // happened. The device store is the in-memory one; the server and the outbox are fakes.
-
-class FakeApi implements EditAssetApi {
-  readonly updates: { body: FormData; answer: Deferred<200 | null> }[] = [];
-  readonly dimensi: { body: FormData; answer: Deferred<number> }[] = [];
-  readonly dialogs: string[] = [];
-
-  getGambar(): Promise<GambarJauh[]> {
-    return Promise.resolve([]);
-  }
-
-  updateAssets(formData: MultipartBody, _context: ScreenContext): Promise<200 | null> {
-    const answer = deferred<200 | null>();
-    this.updates.push({ body: formData as FormData, answer });
-    return answer.promise;
-  }
-
-  changeDimensi(body: MultipartBody): Promise<number> {
-    const answer = deferred<number>();
-    this.dimensi.push({ body: body as FormData, answer });
-    return answer.promise;
-  }
-
-  showAlertDialogProses(_c: ScreenContext, message: string, onConfirm: () => void): void {
-    this.dialogs.push(message);
-    void _c.showAlert({
-      header: 'INFORMASI',
-      message,
-      buttons: [{ text: 'Ya', handler: () => (onConfirm(), false) }],
-    });
-  }
-}
 
 const ASSET = {
   no_aset: 'A100',
@@ -96,6 +65,7 @@ afterEach(() => log.restore());
 function fresh(): void {
   ctx = new FakeScreenContext();
   api = new FakeApi();
+  api.photosAtOnce = true;
 }
 
 function make(delay = 0): _EditAssetState {

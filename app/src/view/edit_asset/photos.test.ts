@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import type { MultipartBody } from '../../controller/api_controller';
 import { HttpError } from '../../controller/api_controller';
-import { Data, GambarJauh } from '../../model/asset';
+import { Data } from '../../model/asset';
 import type { PickedImage, PickOptions } from '../../platform/picker';
-import type { ScreenContext } from '../../ui/context';
 import { FakeScreenContext } from '../../../test/helpers/fake_context';
 import { FakeOutbox } from '../../../test/helpers/fake_outbox';
+import { FakeEditApi as FakeApi } from '../../../test/helpers/fake_edit_api';
 import { MemoryDraftJournal } from '../../platform/draft_journal';
 import { captureLog } from '../../helper/log';
 import { MemoryFieldStore } from '../../platform/field_db';
@@ -20,49 +19,10 @@ import {
   type MapPickResult,
 } from './map_pick';
 import type { GridImageProps, PickedRowProps, SheetButtonsProps } from './photo_sheet';
-import {
-  _EditAssetState,
-  EditText,
-  type EditAssetApi,
-  type EditAssetDeps,
-} from './edit_asset_state';
+import { _EditAssetState, EditText, type EditAssetDeps } from './edit_asset_state';
 import { deferred, type Deferred } from '../../../test/helpers/deferred';
 
 // ---- fakes ----------------------------------------------------------------------------------
-
-class FakeApi implements EditAssetApi {
-  readonly gambar: { noitem: string; jenis: string; answer: Deferred<GambarJauh[]> }[] = [];
-
-  getGambar(_naset: unknown, _saset: unknown, noitem: unknown, jenis: unknown) {
-    const answer = deferred<GambarJauh[]>();
-    this.gambar.push({ noitem: String(noitem), jenis: String(jenis), answer });
-    return answer.promise;
-  }
-
-  updateAssets(_b: MultipartBody, _c: ScreenContext): Promise<200 | null> {
-    return new Promise(() => {});
-  }
-
-  changeDimensi(_b: MultipartBody): Promise<number> {
-    return new Promise(() => {});
-  }
-
-  showAlertDialogProses(): void {}
-
-  /** Answers the oldest open request for that unit and kind. */
-  answer(noitem: string, jenis: string, urls: string[]): void {
-    const i = this.gambar.findIndex((g) => g.noitem === noitem && g.jenis === jenis);
-    if (i < 0) throw new Error(`no request for ${noitem}/${jenis}`);
-    const [g] = this.gambar.splice(i, 1);
-    g!.answer.resolve(urls.map((u) => GambarJauh.fromJson({ path_surat: u, jenis_foto: jenis })));
-  }
-
-  fail(noitem: string, jenis: string, e: unknown): void {
-    const i = this.gambar.findIndex((g) => g.noitem === noitem && g.jenis === jenis);
-    const [g] = this.gambar.splice(i, 1);
-    g!.answer.reject(e);
-  }
-}
 
 /** The picker, answered by the test. */
 class FakePicker {
