@@ -1,5 +1,6 @@
 // Answers that are not records themselves but carry them, and the bodies the app sends.
 import { list, record, type RecordSpec } from './kinds';
+import type { Detail } from './records';
 
 /** The QR lookup answer: the asset and a result page for its screens. */
 export const QrAnswer = {
@@ -29,6 +30,27 @@ export const SURVEY_FORM = [
   'kondisi',
   'tindak_lanjut_dd',
 ] as const;
+
+/**
+ * Where each surveyed field of the form lands in a unit's record (`Detail`): the edit screen
+ * fills its form from these keys, and the server stores the form under them (its columns bear
+ * the record's keys).
+ */
+export const SURVEY_UNIT_KEYS = {
+  lokasi: 'lokasi',
+  kordinat: 'kordinat',
+  no_mesin: 'detail_no_mesin',
+  no_plat: 'detail_no_plat',
+  no_rangka: 'detail_no_rangka',
+  merk: 'detail_merek',
+  tipe: 'detail_tipe',
+  tindak_lanjut: 'tindak_lanjut',
+  kondisi: 'kondisi_id',
+  tindak_lanjut_dd: 'tindak_lanjut_id',
+} as const satisfies Partial<Record<(typeof SURVEY_FORM)[number], keyof typeof Detail>>;
+
+/** A surveyed field of the form (every one but the asset's and unit's numbers). */
+export type SurveyUnitField = keyof typeof SURVEY_UNIT_KEYS;
 
 /** The photo upload's text fields, in the order they go before its file part. */
 export const UPLOAD_TEXT = ['no_aset', 'sub_aset', 'kategori', 'no_item'] as const;

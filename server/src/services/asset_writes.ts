@@ -1,5 +1,6 @@
 // The changes the client makes to the register (a unit's survey, an asset's dimension, a
 // photo's row), and the look-ups by asset number that decide whether a user may make them.
+import { SURVEY_UNIT_KEYS, type SurveyUnitField } from '@merivanta/contract';
 import type { Db } from '../db/open';
 import { conflict, HttpError, Messages, notFound } from '../errors';
 import type { DimensiForm, SurveyForm } from '../schemas/forms';
@@ -45,19 +46,16 @@ export class AssetWrites {
     this.unitStatus = db.prepare<[number, number], { status_iteminisasi: string | null }>(
       'SELECT status_iteminisasi FROM asset_unit WHERE asset_id = ? AND no_item = ?',
     );
+    // The form's fields go to the columns of their record keys.
+    const fields = Object.keys(SURVEY_UNIT_KEYS) as SurveyUnitField[];
+    const columns = fields.map((f) => SURVEY_UNIT_KEYS[f]);
     this.upsertUnit = db.prepare(
-      `INSERT INTO asset_unit (asset_id, no_item, lokasi, kordinat, detail_no_mesin, detail_no_plat,
-         detail_no_rangka, detail_merek, detail_tipe, tindak_lanjut, kondisi_id, tindak_lanjut_id,
+      `INSERT INTO asset_unit (asset_id, no_item, ${columns.join(', ')},
          created_by, created_on, modified_by, modified_on)
-       VALUES (@asset_id, @no_item, @lokasi, @kordinat, @no_mesin, @no_plat, @no_rangka, @merk,
-         @tipe, @tindak_lanjut, @kondisi, @tindak_lanjut_dd, @by, @on, @by, @on)
-       ON CONFLICT (asset_id, no_item) DO UPDATE SET lokasi = excluded.lokasi,
-         kordinat = excluded.kordinat, detail_no_mesin = excluded.detail_no_mesin,
-         detail_no_plat = excluded.detail_no_plat, detail_no_rangka = excluded.detail_no_rangka,
-         detail_merek = excluded.detail_merek, detail_tipe = excluded.detail_tipe,
-         tindak_lanjut = excluded.tindak_lanjut, kondisi_id = excluded.kondisi_id,
-         tindak_lanjut_id = excluded.tindak_lanjut_id, modified_by = excluded.modified_by,
-         modified_on = excluded.modified_on`,
+       VALUES (@asset_id, @no_item, ${fields.map((f) => '@' + f).join(', ')}, @by, @on, @by, @on)
+       ON CONFLICT (asset_id, no_item) DO UPDATE SET
+         ${columns.map((c) => `${c} = excluded.${c}`).join(', ')},
+         modified_by = excluded.modified_by, modified_on = excluded.modified_on`,
     );
     this.updateDimensi = db.prepare(
       `UPDATE asset SET dimensi_nilai = @dimensi, dimensi_satuan = @satuan, modified_by = @by,
@@ -122,16 +120,9 @@ export class AssetWrites {
       this.upsertUnit.run({
         asset_id: key.id,
         no_item: noItem,
-        lokasi: form.lokasi,
-        kordinat: form.kordinat,
-        no_mesin: form.no_mesin,
-        no_plat: form.no_plat,
-        no_rangka: form.no_rangka,
-        merk: form.merk,
-        tipe: form.tipe,
-        tindak_lanjut: form.tindak_lanjut,
-        kondisi: form.kondisi,
-        tindak_lanjut_dd: form.tindak_lanjut_dd,
+        ...Object.fromEntries(
+          (Object.keys(SURVEY_UNIT_KEYS) as SurveyUnitField[]).map((f) => [f, form[f]]),
+        ),
         by: user.email,
         on: nowText(),
       });

@@ -1,3 +1,4 @@
+import { memberOf, records, SURVEY_UNIT_KEYS, type SurveyUnitField } from '@merivanta/contract';
 import { ApiHelperController, SESSION_EXPIRED_MESSAGE } from '../../controller/api_controller';
 import { appOutbox, currentFieldSession } from '../../state/field_session';
 import { onAppPause } from '../../platform/app_events';
@@ -25,7 +26,7 @@ import { UnitDrafts, type PickedPhoto } from './drafts';
 import { EditPhotos } from './photos_state';
 import { DimensionSend, SurveySend } from './send_state';
 import { mapPickDialog, selectSheetDialog } from './dialogs';
-import { formFields } from './form_fields';
+import { formFields, surveySlot } from './form_fields';
 import {
   EditText,
   FIELD_KIND,
@@ -46,6 +47,8 @@ import {
 } from './edit_types';
 
 export * from './edit_types';
+
+const SURVEY_UNIT_FIELDS = Object.keys(SURVEY_UNIT_KEYS) as SurveyUnitField[];
 
 // The edit screen's state: the unit's survey form, its units and their drafts, and the
 // selection sheets; the photos (photos_state.ts), the two sends (send_state.ts) and what the
@@ -336,21 +339,22 @@ export class _EditAssetState extends State<EditAssetProps> {
   /** Fills the survey slots from one unit's record. */
   _setField(detail: Detail): void {
     this._kordinatPick = null;
-    this._lokasiText.text = detail.lokasi ?? '';
-    this._kordinatText.text = detail.kordinat ?? '';
-    this._merkText.text = detail.detailMerek ?? '';
-    this._tipeText.text = detail.detailTipe ?? '';
-    this._noRangkaText.text = detail.detailNoRangka ?? '';
-    this._noMesinText.text = detail.detailNoMesin ?? '';
-    this._noPlatText.text = detail.detailNoPlat ?? '';
-    this._kondisiCode.text = detail.kondisiId ?? '';
+    // Each surveyed field from the record key the contract names for it.
+    const values = detail as unknown as Record<string, string | null | undefined>;
+    for (const field of SURVEY_UNIT_FIELDS) {
+      const key = SURVEY_UNIT_KEYS[field];
+      this._surveySlot(field).text = values[memberOf(key, records.Detail[key])!] ?? '';
+    }
     this._kondisiName.text = detail.kondisiFisik ?? '';
-    this._tindakLanjutCode.text = detail.tindakLanjutId ?? '';
     this._tindakLanjutName.text = detail.tindakLanjutDD ?? '';
-    this._keteranganText.text = detail.detailTindakLanjut ?? '';
     debugLog(detail.detailMerek);
     const code = this._kondisiCode.text;
     this._showTindakLanjut = code !== KONDISI_NO_FOLLOW_UP && code !== '';
+  }
+
+  /** The slot that holds a surveyed field of the form. */
+  _surveySlot(field: SurveyUnitField): TextSlot {
+    return surveySlot(this, field);
   }
 
   // ---- what the view shows ------------------------------------------------------------------

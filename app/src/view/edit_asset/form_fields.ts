@@ -1,3 +1,4 @@
+import type { SurveyUnitField } from '@merivanta/contract';
 import type { TextSlot } from './text_slot';
 import {
   FIELD_KIND,
@@ -49,4 +50,21 @@ function field(
   inForm = false,
 ): FieldSpec {
   return { hint, control, enable, ikon, type, inForm };
+}
+
+/** The slot that holds a surveyed field of the form. */
+export function surveySlot(s: _EditAssetState, field: SurveyUnitField): TextSlot {
+  const slots: Record<SurveyUnitField, TextSlot> = {
+    lokasi: s._lokasiText,
+    kordinat: s._kordinatText,
+    no_mesin: s._noMesinText,
+    no_plat: s._noPlatText,
+    no_rangka: s._noRangkaText,
+    merk: s._merkText,
+    tipe: s._tipeText,
+    tindak_lanjut: s._keteranganText,
+    kondisi: s._kondisiCode,
+    tindak_lanjut_dd: s._tindakLanjutCode,
+  };
+  return slots[field];
 }

@@ -1,7 +1,12 @@
 // The edit screen's two sends: a unit's survey ("UPDATE"), handed to the outbox when it finds
 // no connection, and the asset's dimension change. Each is busy while on its way, so a further
 // tap sends nothing, and each failure says what happened.
-import { DIMENSI_FORM, SURVEY_FORM } from '@merivanta/contract';
+import {
+  DIMENSI_FORM,
+  SURVEY_FORM,
+  SURVEY_UNIT_KEYS,
+  type SurveyUnitField,
+} from '@merivanta/contract';
 import { classifySendError } from '../../controller/send_outcome';
 import { StorageFullError } from '../../platform/field_db';
 import { orderedFormData } from '../../model/forms';
@@ -26,20 +31,15 @@ export class SurveySend {
   /** The survey body of the selected unit: every field, shown or not. */
   body(): FormData {
     const s = this.s;
+    const surveyed = (Object.keys(SURVEY_UNIT_KEYS) as SurveyUnitField[]).map((f) => [
+      f,
+      s._surveySlot(f).text,
+    ]);
     return orderedFormData(SURVEY_FORM, {
+      ...(Object.fromEntries(surveyed) as Record<SurveyUnitField, string>),
       no_aset: s._data.noAset,
       sub_aset: s._data.subAset,
-      lokasi: s._lokasiText.text,
-      kordinat: s._kordinatText.text,
-      no_mesin: s._noMesinText.text,
-      no_plat: s._noPlatText.text,
-      no_rangka: s._noRangkaText.text,
-      merk: s._merkText.text,
-      tipe: s._tipeText.text,
-      tindak_lanjut: s._keteranganText.text,
       no_item: String(s._selectedUnit + 1),
-      kondisi: s._kondisiCode.text,
-      tindak_lanjut_dd: s._tindakLanjutCode.text,
     });
   }
 
