@@ -96,7 +96,6 @@ const HEADER_NAMES: Record<keyof typeof OPENAPI_HEADERS, string> = {
 
 type Doc = {
   operationId: string;
-  summary: string;
   /** Sent with "Authorization: Bearer <api_token>". */
   bearer: boolean;
   /** What the app does with a status, where it says more than `COMMON`. */
@@ -138,7 +137,6 @@ const DOCS: Record<EndpointName, Doc> = {
   login: {
     ...api,
     operationId: 'login',
-    summary: 'Sign in with "email" and "password"; the answer carries the API token.',
     bearer: false,
     statuses: {
       200: 'Read as the sign-in answer whatever "error" says; "error": true is a refusal whose message the login screen shows.',
@@ -153,7 +151,6 @@ const DOCS: Record<EndpointName, Doc> = {
   dashboard: {
     ...api,
     operationId: 'dashboard',
-    summary: "The reference lists of the user's branch; the id is the Base64 of the branch id.",
     bearer: true,
     statuses: {
       200: 'The reference bundle; other accepted statuses give the app nothing.',
@@ -164,7 +161,6 @@ const DOCS: Record<EndpointName, Doc> = {
   searchAsset: {
     ...api,
     operationId: 'searchAsset',
-    summary: 'One page of the asset search; "page=null" asks for the first page.',
     bearer: true,
     statuses: {
       200: 'One result page (a page past the end is empty); any other status shows no page.',
@@ -174,7 +170,6 @@ const DOCS: Record<EndpointName, Doc> = {
   qrSearch: {
     ...api,
     operationId: 'qrSearch',
-    summary: 'The asset behind the code of a QR label (one path segment, percent-encoded).',
     bearer: true,
     statuses: {
       200: 'The asset and a result page.',
@@ -184,14 +179,12 @@ const DOCS: Record<EndpointName, Doc> = {
   getPictures: {
     ...api,
     operationId: 'getPictures',
-    summary: 'The photos of one unit and kind ("1" close-up, "2" distant), in stored order.',
     bearer: true,
     statuses: { 200: 'The photo list.' },
   },
   postDetail: {
     ...api,
     operationId: 'postDetail',
-    summary: 'Saves the survey of one unit.',
     bearer: true,
     statuses: {
       200: 'Saved: the edit screen closes. Another accepted status (201 to 299, 304) shows the session-expired dialog.',
@@ -200,7 +193,6 @@ const DOCS: Record<EndpointName, Doc> = {
   upload: {
     ...api,
     operationId: 'upload',
-    summary: 'Uploads one photo of a unit: the text fields first, then the file part "foto".',
     bearer: true,
     statuses: {
       200: '"error": false means stored (also for a repeat of a stored photo); "error": true (bytes that are neither JPEG nor PNG) is a refusal the upload screen reports. Another accepted status shows the session-expired dialog.',
@@ -216,7 +208,6 @@ const DOCS: Record<EndpointName, Doc> = {
   changeDimensi: {
     ...api,
     operationId: 'changeDimensi',
-    summary: "Changes an asset's dimension value and unit.",
     bearer: true,
     statuses: {
       200: 'Changed: the edit screen closes (so does any accepted status).',
@@ -230,8 +221,6 @@ const DOCS: Record<EndpointName, Doc> = {
 /** The photos: no part of the contract's calls, but their addresses are in its answers. */
 const PHOTO_DOC: Doc = {
   operationId: 'photo',
-  summary:
-    'A stored photo, at the address "path_surat" gives; no token (image elements send none).',
   bearer: false,
   statuses: {
     200: 'The image, with the type of its bytes.',
@@ -327,7 +316,9 @@ function completed(document: Document): Document {
 
 /** The route's schema with what the document tells about it; the route's own is left as it is. */
 function documented(schema: Schema | undefined, doc: Doc): Schema {
-  const out: Schema = { ...schema, summary: doc.summary };
+  // The summary is the route's own (its schema), checked here so that no route goes without.
+  if (typeof schema?.['summary'] !== 'string') throw new Error(`${doc.operationId} has no summary`);
+  const out: Schema = { ...schema };
   const body = schema?.['body'] as Schema | undefined;
   const props = body?.['properties'] as Record<string, Schema> | undefined;
   if (body && props && UPLOAD_FILE in props) {

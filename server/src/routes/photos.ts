@@ -13,6 +13,8 @@ const photos: FastifyPluginAsyncTypebox = async (app) => {
     '/photos/:name',
     {
       schema: {
+        summary:
+          'A stored photo, at the address "path_surat" gives; no token (image elements send none).',
         params: Type.Object(
           {
             name: Type.String({

@@ -52,6 +52,7 @@ export const searchBody = Type.Object(searchFields, { additionalProperties: fals
 export type SearchBody = Static<typeof searchBody>;
 
 export const searchSchema = {
+  summary: 'One page of the asset search; "page=null" asks for the first page.',
   querystring: Type.Object(
     // "null" is what the home screen sends for the first page.
     { page: Type.Optional(Type.String({ pattern: '^(null|[1-9][0-9]{0,8})$' })) },
@@ -62,12 +63,14 @@ export const searchSchema = {
 };
 
 export const qrSchema = {
+  summary: 'The asset behind the code of a QR label (one path segment, percent-encoded).',
   querystring: noQuery,
   params: Type.Object({ code: Type.String({ minLength: 1 }) }, { additionalProperties: false }),
   response: { 200: qrReply, ...refusals(...ANY_ROUTE, 401, 404) },
 };
 
 export const picturesSchema = {
+  summary: 'The photos of one unit and kind ("1" close-up, "2" distant), in stored order.',
   querystring: noQuery,
   params: Type.Object(
     {

@@ -24,6 +24,7 @@ export type DashboardOut = Static<typeof dashboardReply>;
 export type EntityOut = Static<typeof entityOut>;
 
 export const dashboardSchema = {
+  summary: "The reference lists of the user's branch; the id is the Base64 of the branch id.",
   querystring: noQuery,
   params: Type.Object(
     {

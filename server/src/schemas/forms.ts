@@ -66,6 +66,7 @@ export type DimensiForm = Static<typeof dimensiForm>;
 const multipart = ['multipart/form-data'];
 
 export const postDetailSchema = {
+  summary: 'Saves the survey of one unit.',
   consumes: multipart,
   querystring: noQuery,
   body: surveyForm,
@@ -73,6 +74,7 @@ export const postDetailSchema = {
 };
 
 export const uploadSchema = {
+  summary: 'Uploads one photo of a unit: the text fields first, then the file part "foto".',
   consumes: multipart,
   querystring: noQuery,
   body: uploadForm,
@@ -80,6 +82,7 @@ export const uploadSchema = {
 };
 
 export const changeDimensiSchema = {
+  summary: "Changes an asset's dimension value and unit.",
   consumes: multipart,
   querystring: noQuery,
   body: dimensiForm,

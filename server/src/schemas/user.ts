@@ -26,6 +26,7 @@ export const loginReply = wireRecord(
 );
 
 export const loginSchema = {
+  summary: 'Sign in with "email" and "password"; the answer carries the API token.',
   querystring: noQuery,
   body: loginBody,
   // Sign-in writes the token, so a full disk can refuse it too.
