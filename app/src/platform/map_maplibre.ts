@@ -2,7 +2,6 @@ import {
   AttributionControl,
   GeolocateControl,
   type GeoJSONSource,
-  type GeoJSONSourceSpecification,
   Map as MapLibreMap,
   Marker,
   NavigationControl,
@@ -137,7 +136,7 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
   let deviceDotShown = false;
   const drawDevice = () => {
     const ring = device ? accuracyRing(device, device.accuracy) : null;
-    const data: GeoJSONSourceSpecification['data'] = {
+    const data: Parameters<GeoJSONSource['setData']>[0] = {
       type: 'FeatureCollection',
       features: ring
         ? [{ type: 'Feature', properties: {}, geometry: { type: 'Polygon', coordinates: [ring] } }]
