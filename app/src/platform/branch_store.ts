@@ -3,8 +3,13 @@
 // the copy in use and takes its place only once complete, so a half-done refresh never hides
 // the last complete copy. Also the log of surveys this device got stored, for the audit's count.
 
-import { idbDone as done, idbRequest as request } from './idb';
-import { StorageFullError } from './field_db';
+import {
+  IdbConnection,
+  idbDone as done,
+  idbRequest as request,
+  storageError,
+  StorageFullError,
+} from './idb';
 
 /** The branch a copy is of, as the reference list names it. */
 export interface BranchInfo {
@@ -107,20 +112,6 @@ const COPIES = 'copies';
 const PAGES = 'pages';
 const SURVEYS = 'surveys';
 
-function isQuotaError(e: unknown): boolean {
-  return (
-    typeof e === 'object' &&
-    e !== null &&
-    'name' in e &&
-    (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED')
-  );
-}
-
-function storageError(e: unknown): Error {
-  if (isQuotaError(e)) return new StorageFullError({ cause: e });
-  return e instanceof Error ? e : new Error(String(e));
-}
-
 function countPage(copy: CopyRecord, page: CopyPage, bytesMoved: number): CopyRecord {
   const kept = page.rows.reduce((n, r) => n + r.t.length, 0);
   return {
@@ -134,34 +125,20 @@ function countPage(copy: CopyRecord, page: CopyPage, bytesMoved: number): CopyRe
 
 /** The store of the browser (and of the native shell's web view). */
 export class IdbBranchStore implements BranchStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly connection: IdbConnection;
 
-  constructor(private readonly dbName: string = BRANCH_DB_NAME) {}
+  constructor(dbName: string = BRANCH_DB_NAME) {
+    this.connection = new IdbConnection(dbName, DB_VERSION, (db) => {
+      db.createObjectStore(POINTERS, { keyPath: 'user' });
+      db.createObjectStore(COPIES, { keyPath: ['user', 'gen'] });
+      db.createObjectStore(PAGES, { keyPath: ['user', 'gen', 'page'] });
+      const surveys = db.createObjectStore(SURVEYS, { keyPath: 'id', autoIncrement: true });
+      surveys.createIndex('byUser', 'user');
+    });
+  }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, DB_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        db.createObjectStore(POINTERS, { keyPath: 'user' });
-        db.createObjectStore(COPIES, { keyPath: ['user', 'gen'] });
-        db.createObjectStore(PAGES, { keyPath: ['user', 'gen', 'page'] });
-        const surveys = db.createObjectStore(SURVEYS, { keyPath: 'id', autoIncrement: true });
-        surveys.createIndex('byUser', 'user');
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(storageError(req.error));
-      req.onblocked = () => reject(new Error('The device storage is held by another tab'));
-    });
-    this.db.catch(() => (this.db = null));
-    return this.db;
+    return this.connection.open();
   }
 
   private async tx<T>(
@@ -293,10 +270,8 @@ export class IdbBranchStore implements BranchStore {
   }
 
   /** Closes the database (tests open it afresh). */
-  async close(): Promise<void> {
-    const db = this.db;
-    this.db = null;
-    if (db) (await db).close();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }
 

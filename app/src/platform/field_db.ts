@@ -2,7 +2,15 @@
 // of requests waiting for a connection. Kept in IndexedDB, which the native shell's web view has
 // as well; photos as Blobs, which survive a restart (object URLs do not).
 
-import { idbRequest as request } from './idb';
+import {
+  IdbConnection,
+  idbRequest as request,
+  idbTransact as transact,
+  storageError,
+  StorageFullError,
+} from './idb';
+
+export { StorageFullError } from './idb';
 /** A picked photo as kept on the device: the scaled JPEG and its file name. */
 export interface StoredPhoto {
   blob: Blob;
@@ -70,14 +78,6 @@ export interface OutboxRecord {
 
 export type NewOutboxRecord = Omit<OutboxRecord, 'id'>;
 
-/** The device has no room left for what was to be kept. */
-export class StorageFullError extends Error {
-  override readonly name = 'StorageFullError';
-  constructor(options?: { cause?: unknown }) {
-    super('The device storage is full', options);
-  }
-}
-
 /** The key text of an asset: its two numbers, either of which may be absent. */
 export function assetKey(noAset: string | null | undefined, subAset: string | null | undefined) {
   return JSON.stringify([noAset ?? null, subAset ?? null]);
@@ -104,83 +104,21 @@ const DB_VERSION = 1;
 const DRAFTS = 'drafts';
 const OUTBOX = 'outbox';
 
-function isQuotaError(e: unknown): boolean {
-  return (
-    typeof e === 'object' &&
-    e !== null &&
-    'name' in e &&
-    (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED')
-  );
-}
-
-function storageError(e: unknown): Error {
-  if (isQuotaError(e)) return new StorageFullError({ cause: e });
-  return e instanceof Error ? e : new Error(String(e));
-}
-
-/** Runs `work` in one transaction and resolves with its result once the transaction is done. */
-function transact<T>(
-  db: IDBDatabase,
-  stores: string[],
-  mode: IDBTransactionMode,
-  work: (tx: IDBTransaction) => T | Promise<T>,
-): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(stores, mode);
-    } catch (e) {
-      reject(storageError(e));
-      return;
-    }
-    let result: T;
-    tx.oncomplete = () => resolve(result);
-    tx.onerror = () => reject(storageError(tx.error));
-    tx.onabort = () => reject(storageError(tx.error ?? new Error('IndexedDB transaction aborted')));
-    Promise.resolve(work(tx)).then(
-      (r) => (result = r),
-      (e: unknown) => {
-        try {
-          tx.abort();
-        } catch {
-          // already over
-        }
-        reject(storageError(e));
-      },
-    );
-  });
-}
-
 /** The IndexedDB store of the browser or the native shell's web view. */
 export class IdbFieldStore implements FieldStore {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly connection: IdbConnection;
 
-  constructor(private readonly dbName: string = FIELD_DB_NAME) {}
+  constructor(dbName: string = FIELD_DB_NAME) {
+    this.connection = new IdbConnection(dbName, DB_VERSION, (db) => {
+      const drafts = db.createObjectStore(DRAFTS, { keyPath: ['user', 'asset', 'noItem'] });
+      drafts.createIndex('byAsset', ['user', 'asset']);
+      const outbox = db.createObjectStore(OUTBOX, { keyPath: 'id', autoIncrement: true });
+      outbox.createIndex('byUser', 'user');
+    });
+  }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, DB_VERSION);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        const drafts = db.createObjectStore(DRAFTS, { keyPath: ['user', 'asset', 'noItem'] });
-        drafts.createIndex('byAsset', ['user', 'asset']);
-        const outbox = db.createObjectStore(OUTBOX, { keyPath: 'id', autoIncrement: true });
-        outbox.createIndex('byUser', 'user');
-      };
-      req.onsuccess = () => {
-        const db = req.result;
-        // Another tab upgrading the schema: let it, and open anew next time.
-        db.onversionchange = () => {
-          db.close();
-          this.db = null;
-        };
-        resolve(db);
-      };
-      req.onerror = () => reject(storageError(req.error));
-      req.onblocked = () => reject(new Error('The device storage is held by another tab'));
-    });
-    this.db.catch(() => (this.db = null));
-    return this.db;
+    return this.connection.open();
   }
 
   async drafts(user: string, asset: string): Promise<DraftRecord[]> {
@@ -245,10 +183,8 @@ export class IdbFieldStore implements FieldStore {
   }
 
   /** Closes the database (tests open it afresh). */
-  async close(): Promise<void> {
-    const db = this.db;
-    this.db = null;
-    if (db) (await db).close();
+  close(): Promise<void> {
+    return this.connection.close();
   }
 }
 
