@@ -17,11 +17,10 @@ import {
   signIn,
   tapSearch,
 } from '../support/app';
+import { SURVEY_QUEUED } from '../support/texts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
-const SURVEY_QUEUED =
-  'Tidak ada koneksi. Survei disimpan di perangkat dan akan dikirim otomatis saat koneksi kembali.';
 const NO_CONNECTION =
   'Tidak dapat terhubung ke server. Periksa koneksi internet Anda, lalu coba lagi.';
 const LINE = /^Data cabang offline: Jakarta Pusat, [\d.]+ aset, \d{1,2} \w{3} \d{4} \d{2}\.\d{2}$/;

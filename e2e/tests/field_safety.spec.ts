@@ -9,6 +9,7 @@ import { Db, HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { listRows, loginButton, searchBranches, signIn, submitLogin } from '../support/app';
 import { axeFindings, smallTapTargets } from '../support/reach';
 import { addUser, startServer } from '../support/server';
+import { DRAFT_MARKER, PHOTO_QUEUED, SESSION_EXPIRED, SURVEY_QUEUED } from '../support/texts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -23,15 +24,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server?.stop();
 });
-
-// ---- what the screens say -------------------------------------------------------------------
-
-const SURVEY_QUEUED =
-  'Tidak ada koneksi. Survei disimpan di perangkat dan akan dikirim otomatis saat koneksi kembali.';
-const PHOTO_QUEUED =
-  'Tidak ada koneksi. Foto disimpan di perangkat dan akan dikirim otomatis saat koneksi kembali.';
-const DRAFT_MARKER = 'Belum terkirim: perubahan unit ini tersimpan di perangkat.';
-const SESSION_EXPIRED = 'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang';
 
 // ---- the register ---------------------------------------------------------------------------
 

@@ -15,11 +15,11 @@ import {
 } from '../support/app';
 import { fakeCameraArgs, writeQrFeed, type QrFeedOptions } from '../support/y4m';
 import { axeFindings, smallTapTargets } from '../support/reach';
+import { SESSION_EXPIRED } from '../support/texts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
 const UNKNOWN_CODE = 'TIDAK-ADA-0001';
-const SESSION_EXPIRED = 'Akun Anda Telah Login di Perangkat Lain. Silahkan\u00a0Login\u00a0Ulang';
 const NOT_REGISTERED = 'Kode ini tidak terdaftar. Periksa labelnya, lalu coba lagi.';
 
 /** What the fake camera shows (null: a room without a code) and whether it may be used. */

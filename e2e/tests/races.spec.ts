@@ -9,6 +9,7 @@ import { expect, test, type Page, type Request, type Route } from '@playwright/t
 import { Db, HOME_BRANCH, VEHICLE } from '@merivanta/server/testing';
 import { listRows, loginButton, searchBranches, signIn, submitLogin } from '../support/app';
 import { addUser, startServer } from '../support/server';
+import { DRAFT_MARKER, STORAGE_FULL, SURVEY_QUEUED } from '../support/texts';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -23,14 +24,6 @@ test.beforeEach(async () => {
 test.afterEach(async () => {
   await server?.stop();
 });
-
-// ---- what the screens say -------------------------------------------------------------------
-
-const SURVEY_QUEUED =
-  'Tidak ada koneksi. Survei disimpan di perangkat dan akan dikirim otomatis saat koneksi kembali.';
-const DRAFT_MARKER = 'Belum terkirim: perubahan unit ini tersimpan di perangkat.';
-const STORAGE_FULL =
-  'Penyimpanan perangkat penuh: perubahan terakhir belum tersimpan di perangkat. Kosongkan ruang penyimpanan.';
 
 // ---- the register ---------------------------------------------------------------------------
 
