@@ -48,7 +48,8 @@ for (const { f, size } of lazy) console.log(`  ${f.padEnd(48)} ${kb(size)}`);
 const wasm = assets.filter((f) => f.endsWith('.wasm'));
 for (const f of wasm) console.log(`  assets/${f.padEnd(41)} ${kb(gz('assets/' + f))} (wasm)`);
 
-// Further benchmarks, each printing its own figures.
+// Further benchmarks, each printing its own figures. Run on their own, being long: taps.mjs (tap
+// to next screen and INP on a throttled CPU, against a baseline commit) and branch_offline.mjs.
 for (const script of [
   'map_load.mjs',
   'scanner.mjs',
