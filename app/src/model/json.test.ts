@@ -1,4 +1,4 @@
-import { isLosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   asObject,
@@ -7,6 +7,9 @@ import {
   doubleText,
   JsonReadError,
   JsonSyntaxError,
+  nativeNumberText,
+  parseLossless,
+  parseNative,
   readConverted,
   readFlag,
   readInteger,
@@ -102,6 +105,89 @@ describe('decodeJson', () => {
     expect(e).toBeInstanceOf(JsonSyntaxError);
     expect(e).toBeInstanceOf(SyntaxError);
   });
+});
+
+/** A decoded value as data: numbers as their kept text, objects with their keys in order. */
+function shape(value: unknown): unknown {
+  if (isLosslessNumber(value)) return { number: value.toString() };
+  if (value instanceof LosslessNumber || typeof value === 'number') return { plain: value };
+  if (Array.isArray(value)) return value.map(shape);
+  if (typeof value === 'object' && value !== null) {
+    return {
+      proto: Object.getPrototypeOf(value) === Object.prototype,
+      entries: Object.keys(value).map((k) => [k, shape((value as JsonRecord)[k])]),
+    };
+  }
+  return value;
+}
+
+describe('the platform parser keeps numbers as lossless-json does', () => {
+  it('is the one used where the platform tells a value its source text (Node 22, Chromium)', () => {
+    expect(nativeNumberText).toBe(true);
+  });
+
+  const numbers = [
+    '0',
+    '-0',
+    '-0.0',
+    '7',
+    '7.0',
+    '1.10',
+    '123.4560',
+    '0.1',
+    '1e2',
+    '1E2',
+    '1e+2',
+    '0e0',
+    '1e-7',
+    '-1.5e+300',
+    '5e-324',
+    '2.5e-400',
+    '1e400',
+    '-1e400',
+    '9007199254740993',
+    '-9007199254740993',
+    '12345678901234567890123',
+    '0.30000000000000004',
+    '100000000000000000000000000000.000000000000000000001',
+  ];
+
+  it.each(numbers)('%s: the same text, alone and inside arrays and objects', (n) => {
+    const texts = [
+      n,
+      ` \n\t${n}\r `,
+      `[${n},${n}]`,
+      `{"a":${n},"b":[{"c":${n}}]}`,
+      // Source positions after a surrogate pair and escapes.
+      `["😀\\u00e9\\"",${n}]`,
+      `{"${n}":${n},"x":"${n}"}`,
+    ];
+    for (const text of texts) {
+      const native = parseNative(text);
+      expect(shape(native), text).toEqual(shape(parseLossless(text)));
+      expect(JSON.stringify(shape(native))).toContain(`{"number":"${n}"}`);
+    }
+  });
+
+  it.each([
+    '{"id":1,"name":"a","id":"2","id":7.0}',
+    '{"__proto__":{"polluted":1.0},"name":"a"}',
+    '{"2":1.50,"1":0.0,"b":null,"a":true}',
+    '[[],{},[[1.0]],{"k":{"k":{"k":-0}}}]',
+    '{"data":[{"no_aset":"1000000001","nilai":15000000.00,"kordinat":null,"id":12}],"total":3,"last_page":1}',
+  ])('%s: the same objects, keys and values', (text) => {
+    const native = parseNative(text);
+    expect(shape(native)).toEqual(shape(parseLossless(text)));
+    expect(({} as JsonRecord).polluted).toBeUndefined();
+  });
+
+  it.each(['', '{', '[1,]', "{'a':1}", '01', '1.', '.5', '+1', '-', '1e', '"\u0001"', '1 2'])(
+    'refuses %j on both ways',
+    (text) => {
+      expect(() => parseNative(text)).toThrow(SyntaxError);
+      expect(() => parseLossless(text)).toThrow(SyntaxError);
+    },
+  );
 });
 
 describe('asObject', () => {

@@ -49,6 +49,48 @@ export class JsonSyntaxError extends SyntaxError {
   override readonly name = 'JsonSyntaxError';
 }
 
+/** What a reviver learns of a primitive value where the platform tells its source text. */
+interface ReviverContext {
+  source?: string;
+}
+
+/** Every number as a `LosslessNumber` of its own text; other values as parsed. */
+function keepNumberText(_key: string, value: unknown, context?: ReviverContext): unknown {
+  return typeof value === 'number' ? new LosslessNumber(context!.source!) : value;
+}
+
+/**
+ * Whether `JSON.parse` hands a reviver each value's source text: the platform's parser is then
+ * several times quicker than lossless-json's and keeps every number's text the same way.
+ */
+export const nativeNumberText: boolean = (() => {
+  try {
+    let source: string | undefined;
+    JSON.parse('[1.10]', (_key, value: unknown, context?: ReviverContext) => {
+      if (typeof value === 'number') source = context?.source;
+      return value;
+    });
+    return source === '1.10';
+  } catch {
+    return false;
+  }
+})();
+
+/** The platform's parser, numbers kept as written; only where `nativeNumberText` holds. */
+export function parseNative(text: string): unknown {
+  return JSON.parse(text, keepNumberText);
+}
+
+/** lossless-json's parser, numbers kept as written: the way where the platform has none. */
+export function parseLossless(text: string): unknown {
+  return parse(text, null, {
+    parseNumber: (v) => new LosslessNumber(v),
+    onDuplicateKey: (info) => info.newValue,
+  });
+}
+
+const parseKeepingNumbers = nativeNumberText ? parseNative : parseLossless;
+
 /**
  * Decodes a response body without losing how numbers were written: every number comes back as a
  * `LosslessNumber` holding its source text; objects are plain objects with own keys only
@@ -58,10 +100,7 @@ export class JsonSyntaxError extends SyntaxError {
  */
 export function decodeJson(text: string): unknown {
   try {
-    return parse(text, null, {
-      parseNumber: (v) => new LosslessNumber(v),
-      onDuplicateKey: (info) => info.newValue,
-    });
+    return parseKeepingNumbers(text);
   } catch (e) {
     if (e instanceof RangeError) throw new JsonSyntaxError('invalid JSON: nested too deeply');
     const reason = e instanceof Error ? e.message : String(e);
