@@ -1,9 +1,13 @@
 import { debugLog } from '../helper/log';
+import { scalePicture, type ScaleAnswer, type ScaledPicture } from './photo_scale';
 import { isNativeShell } from './shell';
+
+export { fitWithin, NotAPictureError } from './photo_scale';
 
 // The camera and gallery image picker. Whatever the source, the picture is decoded (upright, as
 // its orientation tag says), scaled down to fit the bounds and saved anew as JPEG: that keeps
-// uploads small and drops the file's metadata, the camera's location among it.
+// uploads small and drops the file's metadata, the camera's location among it. The work is in
+// photo_scale.ts, run in a worker where the engine can draw there (OffscreenCanvas).
 //
 // There is no file path the app could read again on the web, so a picked picture is held here
 // and named by a handle of ours (an object URL); `readPickedImage` gives the upload its bytes.
@@ -35,14 +39,6 @@ export class PickedImageMissingError extends Error {
   }
 }
 
-/** The picked file is not a picture the device can read. */
-export class NotAPictureError extends Error {
-  override readonly name = 'NotAPictureError';
-  constructor() {
-    super('The picked file is not a picture that can be read');
-  }
-}
-
 export const MAX_PICTURE_SIZE = 500;
 export const JPEG_QUALITY = 0.85;
 
@@ -67,102 +63,129 @@ export function releasePickedImage(path: string): void {
   URL.revokeObjectURL(path);
 }
 
-/** The size that fits `width` × `height` within the bounds, aspect kept; never enlarged. */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxWidth: number,
-  maxHeight: number,
-): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  if (scale >= 1) return { width, height };
-  // Rounding keeps one side on its bound; the other never rounds past its own.
-  return {
-    width: Math.min(maxWidth, Math.max(1, Math.round(width * scale))),
-    height: Math.min(maxHeight, Math.max(1, Math.round(height * scale))),
-  };
-}
-
 /** A file name for the re-encoded picture: the name without its extension, then ".jpg". */
 export function jpegName(name: string): string {
   const base = name.slice(name.lastIndexOf('/') + 1).replace(/\.[^.]*$/, '');
   return (base.trim() === '' ? 'image' : base) + '.jpg';
 }
 
-interface Decoded {
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  close(): void;
+/** The scaling worker could not be started or has failed: the page does the work. */
+class WorkerFailedError extends Error {
+  override readonly name = 'WorkerFailedError';
 }
 
-async function decodeWithElement(blob: Blob): Promise<Decoded> {
-  const url = URL.createObjectURL(blob);
-  try {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    return { source: img, width: img.naturalWidth, height: img.naturalHeight, close: () => {} };
-  } finally {
-    URL.revokeObjectURL(url);
-  }
+interface Pending {
+  resolve(answer: ScaleAnswer): void;
+  reject(e: Error): void;
 }
 
-async function decode(blob: Blob): Promise<Decoded> {
-  if (typeof createImageBitmap === 'function') {
-    try {
-      const bmp = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-      return { source: bmp, width: bmp.width, height: bmp.height, close: () => bmp.close() };
-    } catch (e) {
-      // Older engines reject the option; the element decoder below still turns the picture.
-      debugLog(e);
+let scaler: { worker: Worker; pending: Map<number, Pending> } | null = null;
+let scalerFailed = false;
+let nextRequest = 1;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+// Long enough for a second photo right after the first; the worker holds some memory.
+const SCALER_IDLE_MS = 60_000;
+
+function workerUsable(): boolean {
+  return !scalerFailed && typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+}
+
+function stopScaler(reason: Error): void {
+  const s = scaler;
+  if (!s) return;
+  scaler = null;
+  clearTimeout(idleTimer);
+  s.worker.terminate();
+  for (const p of s.pending.values()) p.reject(reason);
+}
+
+function startScaler(): NonNullable<typeof scaler> {
+  if (scaler) return scaler;
+  const worker = new Worker(new URL('./photo_scale_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'photo-scale',
+  });
+  const s = { worker, pending: new Map<number, Pending>() };
+  worker.onmessage = (e: MessageEvent<ScaleAnswer>) => {
+    const p = s.pending.get(e.data.id);
+    if (!p) return;
+    s.pending.delete(e.data.id);
+    p.resolve(e.data);
+    if (s.pending.size === 0) {
+      clearTimeout(idleTimer);
+      idleTimer = setTimeout(() => {
+        if (scaler === s && s.pending.size === 0) stopScaler(new WorkerFailedError('idle'));
+      }, SCALER_IDLE_MS);
     }
-  }
+  };
+  const fail = (e: Event) => {
+    debugLog('photo worker failed: ' + ((e as ErrorEvent).message || e.type));
+    // A worker that cannot load (an old engine, a blocked script) will not load next time.
+    scalerFailed = true;
+    if (scaler === s) stopScaler(new WorkerFailedError(e.type));
+  };
+  worker.onerror = fail;
+  worker.onmessageerror = fail;
+  scaler = s;
+  return s;
+}
+
+/** Starts the scaling worker ahead of a picture (while the user is still choosing one). */
+export function prepareScaling(): void {
+  if (!workerUsable()) return;
   try {
-    return await decodeWithElement(blob);
-  } catch {
-    throw new NotAPictureError();
+    startScaler();
+  } catch (e) {
+    debugLog(e);
+    scalerFailed = true;
   }
 }
 
-function toBlob(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+function scaleInWorker(
+  blob: Blob,
+  maxWidth: number,
+  maxHeight: number,
+  quality: number,
+): Promise<ScaleAnswer> {
+  const s = startScaler();
+  clearTimeout(idleTimer);
+  const id = nextRequest++;
   return new Promise((resolve, reject) => {
-    canvas.toBlob(
-      (b) => (b ? resolve(b) : reject(new Error('The picture could not be saved as JPEG'))),
-      'image/jpeg',
-      quality,
-    );
+    s.pending.set(id, { resolve, reject });
+    s.worker.postMessage({ id, blob, maxWidth, maxHeight, quality });
   });
 }
 
-/** Decodes a picture, scales it to fit the bounds and encodes it as JPEG. */
+/** For tests: forget a failed or running worker, as a fresh start of the app would. */
+export function resetScaling(): void {
+  stopScaler(new WorkerFailedError('reset'));
+  scalerFailed = false;
+}
+
+/**
+ * Decodes a picture, scales it to fit the bounds and encodes it as JPEG: in the worker where
+ * there is one, else (or when it fails) in the page.
+ */
 export async function scaleToJpeg(
   blob: Blob,
   maxWidth = MAX_PICTURE_SIZE,
   maxHeight = MAX_PICTURE_SIZE,
   quality = JPEG_QUALITY,
-): Promise<{ blob: Blob; width: number; height: number }> {
-  const image = await decode(blob);
-  try {
-    if (image.width < 1 || image.height < 1) throw new Error('The picked picture is empty');
-    const { width, height } = fitWithin(image.width, image.height, maxWidth, maxHeight);
-    const canvas = document.createElement('canvas');
-    canvas.width = width;
-    canvas.height = height;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('No canvas to scale the picture');
-    // JPEG has no transparency: what was clear shows white rather than black.
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, width, height);
-    g.imageSmoothingEnabled = true;
-    g.imageSmoothingQuality = 'high';
-    g.drawImage(image.source, 0, 0, width, height);
-    const out = await toBlob(canvas, quality);
-    canvas.width = canvas.height = 0;
-    return { blob: out, width, height };
-  } finally {
-    image.close();
+): Promise<ScaledPicture & { where: 'worker' | 'page' }> {
+  if (workerUsable()) {
+    try {
+      const answer = await scaleInWorker(blob, maxWidth, maxHeight, quality);
+      if (answer.ok) {
+        const { blob: out, width, height, decoder } = answer;
+        return { blob: out, width, height, decoder, where: 'worker' };
+      }
+      // What the worker cannot read, the page's <img> may (an SVG): it says the last word.
+      if (!answer.notAPicture) throw new Error(answer.message);
+    } catch (e) {
+      if (!(e instanceof WorkerFailedError)) throw e;
+    }
   }
+  return { ...(await scalePicture(blob, maxWidth, maxHeight, quality)), where: 'page' };
 }
 
 /** A source of one picture file: the gallery or the camera. Resolves to null when cancelled. */
@@ -229,6 +252,7 @@ export function installPictureSource(next: PictureSource | null): void {
  */
 export async function pickImage(options: PickOptions): Promise<PickedImage | null> {
   const from = source ?? (isNativeShell() ? nativeSource : webSource);
+  prepareScaling();
   const file = await from(options.camera);
   if (!file) return null;
   const scaled = await scaleToJpeg(
@@ -246,7 +270,8 @@ export async function pickImage(options: PickOptions): Promise<PickedImage | nul
     height: scaled.height,
   };
   debugLog(
-    `picked ${file.blob.size} bytes, scaled to ${picked.width}x${picked.height}, ${picked.size} bytes`,
+    `picked ${file.blob.size} bytes, scaled to ${picked.width}x${picked.height}, ${picked.size} bytes` +
+      ` (${scaled.decoder} in the ${scaled.where})`,
   );
   return picked;
 }
