@@ -1,8 +1,8 @@
-// Picker benchmark: a 4000 × 3000 camera-like JPEG (EXIF and all) to the app's 500 × 375 JPEG,
+// Picker benchmark: a 12 MP camera-like JPEG (EXIF and all) to the app's 500 × 375 JPEG,
 // in Chromium, built for production. Measured in the same page, runs interleaved: the picker of
 // today and the picker of a baseline commit (a `git worktree` of it, made here unless
 // PICKER_BENCH_BASE names that commit's app folder). Prints medians, ratios, output sizes, how
-// close each output is to an exact area average of the full picture, and the load average.
+// close each output is to an area average of the full picture, and the load average.
 // PICKER_BENCH_OUT keeps both outputs to look at (default: a folder in the system's temp).
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -25,6 +25,13 @@ import { chromiumPath } from '../chromium.mjs';
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repo = path.join(appDir, '..');
 const RUNS = Number(process.env.PICKER_BENCH_RUNS ?? 15);
+// 12 MP as phones store it (4:3, the common 4032 × 3024 and a sensor of exactly 4000 × 3000),
+// with the orientation tag of a photo taken upright and of one taken turned.
+const PICTURES = [
+  [4032, 3024, 1],
+  [4032, 3024, 6],
+  [4000, 3000, 1],
+];
 const BASE_COMMIT = process.env.PICKER_BENCH_BASE_COMMIT ?? 'a08e485';
 const OUT = process.env.PICKER_BENCH_OUT ?? path.join(tmpdir(), 'merivanta-picker-bench');
 const work = mkdtempSync(path.join(tmpdir(), 'merivanta-picker-'));
@@ -101,7 +108,7 @@ async function main() {
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(origin + '/index.html');
       await page.waitForFunction(() => 'bench' in window);
-      const r = await page.evaluate(runInPage, RUNS);
+      const r = await page.evaluate(runInPage, { runs: RUNS, pictures: PICTURES });
       if (errors.length) throw new Error(errors.join('\n'));
       report(r, loadBefore);
       mkdirSync(OUT, { recursive: true });
@@ -120,14 +127,14 @@ async function main() {
 }
 
 function report(r, loadBefore) {
-  const { input, cases } = r;
+  const { cases } = r;
   console.log(
-    `picker: ${input.width}x${input.height} camera JPEG (${kb(input.bytes)}, EXIF with GPS) -> ` +
-      `the app's JPEG; medians of ${r.runs}, interleaved, in one page`,
+    `picker: 12 MP camera JPEG (EXIF with GPS) -> the app's JPEG; ` +
+      `medians of ${r.runs}, interleaved, in one page`,
   );
   for (const c of cases) {
     const baseline = c.runs.base;
-    console.log(`  orientation ${c.orientation}:`);
+    console.log(`  ${c.width}x${c.height}, ${kb(c.bytes)}, orientation ${c.orientation}:`);
     const line = (label, xs, extra = '') =>
       console.log(
         `    ${label.padEnd(46)} ${ms(xs.median).padStart(9)}` +
@@ -140,10 +147,11 @@ function report(r, loadBefore) {
     line(`now: scaleToJpeg (${c.route})`, c.runs.now);
     line(`now, in the page (${c.pageRoute})`, c.runs.page);
     line('full-size decode alone (reference)', c.runs.decode);
-    console.log(
-      `    first call of the page: ${BASE_COMMIT} ${ms(c.first.base)}, now ${ms(c.first.now)} ` +
-        `(with the worker's start)`,
-    );
+    if (c === cases[0])
+      console.log(
+        `    first call of the page: ${BASE_COMMIT} ${ms(c.first.base)}, now ${ms(c.first.now)} ` +
+          `(with the worker's start)`,
+      );
     console.log(
       `    output: ${BASE_COMMIT} ${c.out.base.width}x${c.out.base.height} ${kb(c.out.base.bytes)}; ` +
         `now ${c.out.now.width}x${c.out.now.height} ${kb(c.out.now.bytes)} ` +
@@ -151,7 +159,7 @@ function report(r, loadBefore) {
         `EXIF in the output: ${c.out.base.exif || c.out.now.exif ? 'YES' : 'none'}`,
     );
     console.log(
-      `    quality, PSNR against the exact area average of the full picture: ` +
+      `    PSNR against the full picture's area average: ` +
         `${BASE_COMMIT} ${c.q.baseRef.toFixed(2)} dB, now ${c.q.nowRef.toFixed(2)} dB; ` +
         `now against ${BASE_COMMIT}: ${c.q.nowBase.toFixed(2)} dB, ` +
         `mean |difference| ${c.q.meanDiff.toFixed(2)} of 255, largest ${c.q.maxDiff}`,
@@ -163,61 +171,61 @@ function report(r, loadBefore) {
 }
 
 /** Runs in the page. */
-async function runInPage(runs) {
+async function runInPage({ runs, pictures }) {
   const { scaleToJpeg, scalePicture, baseScale } = window.bench;
-  const W = 4000;
-  const H = 3000;
-
-  // A camera-like scene: sky, ground, hard edges, fine lines and text, sensor noise.
-  const c = document.createElement('canvas');
-  c.width = W;
-  c.height = H;
-  const g = c.getContext('2d');
-  const sky = g.createLinearGradient(0, 0, 0, H * 0.55);
-  sky.addColorStop(0, '#3d72b4');
-  sky.addColorStop(1, '#cfe3f2');
-  g.fillStyle = sky;
-  g.fillRect(0, 0, W, H);
-  const ground = g.createLinearGradient(0, H * 0.55, 0, H);
-  ground.addColorStop(0, '#7c8f4a');
-  ground.addColorStop(1, '#3b3a2a');
-  g.fillStyle = ground;
-  g.fillRect(0, H * 0.55, W, H * 0.45);
-  let seed = 7;
-  const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 16777216;
-  for (let i = 0; i < 60; i++) {
-    g.fillStyle = `hsl(${rnd() * 360} ${30 + rnd() * 50}% ${25 + rnd() * 50}%)`;
-    const x = rnd() * W;
-    const y = H * 0.4 + rnd() * H * 0.55;
-    g.fillRect(x, y, 80 + rnd() * 500, 60 + rnd() * 400);
-  }
-  g.strokeStyle = '#222';
-  for (let i = 0; i < 300; i++) {
-    g.lineWidth = 1 + rnd() * 4;
-    g.beginPath();
-    g.moveTo(rnd() * W, rnd() * H);
-    g.lineTo(rnd() * W, rnd() * H);
-    g.stroke();
-  }
-  g.fillStyle = '#111';
-  g.font = 'bold 90px sans-serif';
-  g.fillText('ASET 1.1.01.03.0001 — Gedung Kantor', 300, 700);
-  g.font = '36px sans-serif';
-  for (let i = 0; i < 12; i++)
-    g.fillText('Lantai 2, ruang rapat, meja kayu jati ' + i, 300, 900 + i * 50);
-  const img = g.getImageData(0, 0, W, H);
-  const d = img.data;
-  for (let i = 0; i < d.length; i += 4) {
-    const n = ((rnd() * 24) | 0) - 12;
-    d[i] += n;
-    d[i + 1] += n;
-    d[i + 2] += n;
-  }
-  g.putImageData(img, 0, 0);
-  const plain = new Uint8Array(
-    await (await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.92))).arrayBuffer(),
-  );
-  c.width = c.height = 0;
+  const scene = async (W, H) => {
+    // A camera-like scene: sky, ground, hard edges, fine lines and text, sensor noise.
+    const c = document.createElement('canvas');
+    c.width = W;
+    c.height = H;
+    const g = c.getContext('2d');
+    const sky = g.createLinearGradient(0, 0, 0, H * 0.55);
+    sky.addColorStop(0, '#3d72b4');
+    sky.addColorStop(1, '#cfe3f2');
+    g.fillStyle = sky;
+    g.fillRect(0, 0, W, H);
+    const ground = g.createLinearGradient(0, H * 0.55, 0, H);
+    ground.addColorStop(0, '#7c8f4a');
+    ground.addColorStop(1, '#3b3a2a');
+    g.fillStyle = ground;
+    g.fillRect(0, H * 0.55, W, H * 0.45);
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) >>> 0) >>> 8) / 16777216;
+    for (let i = 0; i < 60; i++) {
+      g.fillStyle = `hsl(${rnd() * 360} ${30 + rnd() * 50}% ${25 + rnd() * 50}%)`;
+      const x = rnd() * W;
+      const y = H * 0.4 + rnd() * H * 0.55;
+      g.fillRect(x, y, 80 + rnd() * 500, 60 + rnd() * 400);
+    }
+    g.strokeStyle = '#222';
+    for (let i = 0; i < 300; i++) {
+      g.lineWidth = 1 + rnd() * 4;
+      g.beginPath();
+      g.moveTo(rnd() * W, rnd() * H);
+      g.lineTo(rnd() * W, rnd() * H);
+      g.stroke();
+    }
+    g.fillStyle = '#111';
+    g.font = 'bold 90px sans-serif';
+    g.fillText('ASET 1.1.01.03.0001 — Gedung Kantor', 300, 700);
+    g.font = '36px sans-serif';
+    for (let i = 0; i < 12; i++)
+      g.fillText('Lantai 2, ruang rapat, meja kayu jati ' + i, 300, 900 + i * 50);
+    const img = g.getImageData(0, 0, W, H);
+    const d = img.data;
+    for (let i = 0; i < d.length; i += 4) {
+      const n = ((rnd() * 24) | 0) - 12;
+      d[i] += n;
+      d[i + 1] += n;
+      d[i + 2] += n;
+    }
+    g.putImageData(img, 0, 0);
+    const plain = new Uint8Array(
+      await (await new Promise((r) => c.toBlob(r, 'image/jpeg', 0.92))).arrayBuffer(),
+    );
+    c.width = c.height = 0;
+    return plain;
+  };
 
   // EXIF as a phone writes it: orientation, a GPS position, padding like a maker's note.
   const exif = (orientation) => {
@@ -235,7 +243,7 @@ async function runInPage(runs) {
     const len = body.length + 2;
     return new Uint8Array([0xff, 0xe1, len >> 8, len & 0xff, ...body]);
   };
-  const camera = (orientation) =>
+  const camera = (plain, orientation) =>
     new Blob([plain.slice(0, 2), exif(orientation), plain.slice(2)], { type: 'image/jpeg' });
 
   const median = (xs) => {
@@ -270,7 +278,7 @@ async function runInPage(runs) {
     bmp.close();
     return kg.getImageData(0, 0, k.width, k.height);
   };
-  // The exact average of each output pixel's area of the full picture (upright).
+  // Each output pixel the mean of the full picture's pixels that fall in it (upright).
   const areaAverage = (full, w, h) => {
     const out = new Float64Array(w * h * 3);
     const count = new Float64Array(w * h);
@@ -330,8 +338,11 @@ async function runInPage(runs) {
   const cases = [];
   const files = {};
   let first = null;
-  for (const orientation of [1, 6]) {
-    const input = camera(orientation);
+  const scenes = new Map();
+  for (const [W, H, orientation] of pictures) {
+    const key = `${W}x${H}`;
+    if (!scenes.has(key)) scenes.set(key, await scene(W, H));
+    const input = camera(scenes.get(key), orientation);
     // The first call of each in this page: the new one starts its worker.
     if (!first) {
       const tn = await timed(() => scaleToJpeg(input));
@@ -376,6 +387,9 @@ async function runInPage(runs) {
     const pBase = await pixels(outBase.blob);
     const nowBase = compare(pNow, pBase);
     cases.push({
+      width: W,
+      height: H,
+      bytes: input.size,
       orientation,
       route: `${outNow.decoder} in the ${outNow.where}`,
       pageRoute: outPage.decoder,
@@ -403,10 +417,10 @@ async function runInPage(runs) {
       },
       first,
     });
-    files[`orientation${orientation}_base.jpg`] = await b64(outBase.blob);
-    files[`orientation${orientation}_now.jpg`] = await b64(outNow.blob);
+    files[`${key}_orientation${orientation}_base.jpg`] = await b64(outBase.blob);
+    files[`${key}_orientation${orientation}_now.jpg`] = await b64(outNow.blob);
   }
-  return { runs, input: { width: W, height: H, bytes: camera(1).size }, cases, files };
+  return { runs, cases, files };
 }
 
 await main();

@@ -108,10 +108,11 @@ export function jpegHeader(bytes: Uint8Array): JpegHeader | null {
 }
 
 /**
- * The size to ask a JPEG decoder for so that it scales by the smallest n/8 that still covers
- * `target` (given in the stored orientation); null when only the full size covers it.
- * Chromium picks the largest n/8 whose area stays within the asked area, and a JPEG decoded at
- * n/8 is ⌈size·n/8⌉ on each side: asking exactly that size gets that n.
+ * The size to ask a JPEG decoder for, in the stored orientation; null when only the full size
+ * will do. A JPEG decoded at n/8 is ⌈size·n/8⌉ on each side. The asked n is the first that gives
+ * `target` exactly, or else at least twice it: a smaller step down blurs, as canvases scale.
+ * Chromium takes the largest n/8 whose area stays within the asked area, so asking exactly the
+ * n/8 size gets that n.
  */
 export function jpegDecodeSize(
   stored: { width: number; height: number },
@@ -120,7 +121,9 @@ export function jpegDecodeSize(
   for (let n = 1; n < 8; n++) {
     const width = Math.ceil((stored.width * n) / 8);
     const height = Math.ceil((stored.height * n) / 8);
-    if (width >= target.width && height >= target.height) return { width, height };
+    const exact = width === target.width && height === target.height;
+    if (exact || (width >= 2 * target.width && height >= 2 * target.height))
+      return { width, height };
   }
   return null;
 }
@@ -172,12 +175,28 @@ async function decodeJpegToSize(
     frame.close();
     return null;
   }
+  if (frame.displayWidth === target.width && frame.displayHeight === target.height)
+    return {
+      source: frame,
+      width: upright.width,
+      height: upright.height,
+      decoder: 'ImageDecoder',
+      close: () => frame.close(),
+    };
+  // A frame is drawn scaled with a plain filter, whatever the canvas's smoothing quality; a
+  // bitmap of it gets the smoothing asked for.
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(frame);
+  } finally {
+    frame.close();
+  }
   return {
-    source: frame,
+    source: bmp,
     width: upright.width,
     height: upright.height,
     decoder: 'ImageDecoder',
-    close: () => frame.close(),
+    close: () => bmp.close(),
   };
 }
 

@@ -1,11 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  NotAPictureError,
   installPictureSource,
   pickImage,
   readPickedImage,
   releasePickedImage,
+  resetScaling,
   scaleToJpeg,
 } from './picker';
+import {
+  QUADRANTS,
+  containsAscii,
+  exifSegment,
+  markers,
+  pixel,
+  pixelsOf,
+  quadrantJpeg,
+  quadrantsOf,
+  withExif,
+  withSegments,
+} from '../../test/helpers/photos';
 
 /** A JPEG of `w` × `h` whose left half is red and right half blue, as the camera stored it. */
 async function cameraJpeg(w: number, h: number): Promise<Blob> {
@@ -18,64 +32,6 @@ async function cameraJpeg(w: number, h: number): Promise<Blob> {
   g.fillStyle = '#00f';
   g.fillRect(w / 2, 0, w / 2, h);
   return new Promise((resolve) => canvas.toBlob((b) => resolve(b!), 'image/jpeg', 0.9));
-}
-
-/** An EXIF segment with an orientation tag and a GPS latitude, as phones write them. */
-function exifSegment(orientation: number): Uint8Array<ArrayBuffer> {
-  const tiff = [
-    ...[0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8], // big-endian TIFF, IFD0 at 8
-    ...[0, 2], // two entries
-    ...[0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0], // Orientation
-    ...[0x88, 0x25, 0, 4, 0, 0, 0, 1, 0, 0, 0, 38], // GPS IFD at 38
-    ...[0, 0, 0, 0], // no next IFD
-    ...[0, 1], // GPS IFD: one entry
-    ...[0, 1, 0, 2, 0, 0, 0, 2, 0x53, 0, 0, 0], // GPSLatitudeRef "S"
-    ...[0, 0, 0, 0],
-  ];
-  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]; // "Exif\0\0"
-  const len = body.length + 2;
-  return new Uint8Array([0xff, 0xe1, len >> 8, len & 0xff, ...body]);
-}
-
-async function withExif(jpeg: Blob, orientation: number): Promise<Blob> {
-  const bytes = new Uint8Array(await jpeg.arrayBuffer());
-  // Right after the start-of-image marker.
-  return new Blob([bytes.slice(0, 2), exifSegment(orientation), bytes.slice(2)], {
-    type: 'image/jpeg',
-  });
-}
-
-/** The marker bytes of a JPEG's header segments, up to the start of the scan. */
-function markers(bytes: Uint8Array): number[] {
-  const out: number[] = [];
-  let i = 2;
-  while (i + 4 <= bytes.length && bytes[i] === 0xff) {
-    const m = bytes[i + 1]!;
-    out.push(m);
-    if (m === 0xda) break;
-    i += 2 + ((bytes[i + 2]! << 8) | bytes[i + 3]!);
-  }
-  return out;
-}
-
-function containsAscii(bytes: Uint8Array, text: string): boolean {
-  const needle = [...text].map((c) => c.charCodeAt(0));
-  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
-    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
-    return true;
-  }
-  return false;
-}
-
-async function pixel(blob: Blob, x: number, y: number): Promise<[number, number, number]> {
-  const bmp = await createImageBitmap(blob);
-  const c = document.createElement('canvas');
-  c.width = bmp.width;
-  c.height = bmp.height;
-  const g = c.getContext('2d')!;
-  g.drawImage(bmp, 0, 0);
-  const d = g.getImageData(x, y, 1, 1).data;
-  return [d[0]!, d[1]!, d[2]!];
 }
 
 afterEach(() => installPictureSource(null));
@@ -187,5 +143,157 @@ describe('pickImage', () => {
     input.dispatchEvent(new Event('cancel'));
     await expect(picking).resolves.toBeNull();
     expect(document.querySelector('input[type="file"]')).toBeNull();
+  });
+});
+
+// The Worker the picker makes, watched: which script it starts and how many pictures it is sent.
+const RealWorker = globalThis.Worker;
+const made: string[] = [];
+let posted = 0;
+class WatchedWorker extends RealWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    super(url, options);
+    made.push(String(url));
+  }
+  override postMessage(message: unknown, options?: StructuredSerializeOptions | Transferable[]) {
+    posted++;
+    super.postMessage(message, options as StructuredSerializeOptions);
+  }
+}
+/** A worker whose script fails as it loads (an old engine, a blocked script). */
+class FailingWorker extends RealWorker {
+  constructor(url: string | URL, options?: WorkerOptions) {
+    made.push(String(url));
+    const fails = new Blob(['throw new Error("cannot start")'], { type: 'text/javascript' });
+    super(URL.createObjectURL(fails), options);
+  }
+}
+
+const hidden: [string, PropertyDescriptor][] = [];
+function hide(...names: string[]): void {
+  for (const name of names) {
+    hidden.push([name, Object.getOwnPropertyDescriptor(globalThis, name)!]);
+    delete (globalThis as Record<string, unknown>)[name];
+  }
+}
+
+describe('scaleToJpeg: in a worker where there is one', () => {
+  beforeEach(() => {
+    resetScaling();
+    made.length = 0;
+    posted = 0;
+    globalThis.Worker = WatchedWorker;
+  });
+  afterEach(() => {
+    for (const [name, d] of hidden.splice(0)) Object.defineProperty(globalThis, name, d);
+    globalThis.Worker = RealWorker;
+    resetScaling();
+  });
+
+  it('scales in the worker, which has its own ImageDecoder, and keeps it for the next', async () => {
+    const input = await withExif(await quadrantJpeg(4000, 3000), 6);
+    // Gone from the page: only the worker can still decode to size.
+    hide('ImageDecoder');
+    const out = await scaleToJpeg(input);
+    expect([out.where, out.decoder]).toEqual(['worker', 'ImageDecoder']);
+    expect([out.width, out.height]).toEqual([375, 500]);
+    const [r, g, b, w] = QUADRANTS;
+    expect(quadrantsOf(await pixelsOf(out.blob))).toEqual([b, r, w, g]);
+    expect(markers(new Uint8Array(await out.blob.arrayBuffer()))).not.toContain(0xe1);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatch(/photo_scale_worker/);
+
+    const again = await scaleToJpeg(await quadrantJpeg(800, 600));
+    expect([again.where, again.width, again.height]).toEqual(['worker', 500, 375]);
+    expect([made.length, posted]).toEqual([1, 2]);
+  });
+
+  it('answers pictures sent together each with its own', async () => {
+    const [a, b, c] = await Promise.all([
+      quadrantJpeg(4000, 3000),
+      quadrantJpeg(600, 800),
+      quadrantJpeg(200, 100),
+    ]);
+    const outs = await Promise.all([scaleToJpeg(a), scaleToJpeg(b), scaleToJpeg(c)]);
+    expect(outs.map((o) => [o.where, o.width, o.height])).toEqual([
+      ['worker', 500, 375],
+      ['worker', 375, 500],
+      ['worker', 200, 100],
+    ]);
+    expect(made).toHaveLength(1);
+  });
+
+  it.each([
+    ['no OffscreenCanvas', ['OffscreenCanvas'], 'ImageDecoder'],
+    ['no Worker', ['Worker'], 'ImageDecoder'],
+    ['neither Worker nor ImageDecoder', ['Worker', 'ImageDecoder'], 'createImageBitmap'],
+    [
+      'none of Worker, ImageDecoder, OffscreenCanvas',
+      ['Worker', 'ImageDecoder', 'OffscreenCanvas'],
+      'createImageBitmap',
+    ],
+  ])('%s: the page does it, upright', async (_, names, decoder) => {
+    const input = await withExif(await quadrantJpeg(1600, 1200), 3);
+    hide(...names);
+    const out = await scaleToJpeg(input);
+    expect([out.where, out.decoder]).toEqual(['page', decoder]);
+    expect([out.width, out.height]).toEqual([500, 375]);
+    const [r, g, b, w] = QUADRANTS;
+    expect(quadrantsOf(await pixelsOf(out.blob))).toEqual([w, b, g, r]);
+    expect(made).toEqual([]);
+  });
+
+  it('a worker that cannot start leaves the work to the page, and is not tried again', async () => {
+    globalThis.Worker = FailingWorker;
+    const input = await quadrantJpeg(4000, 3000);
+    const out = await scaleToJpeg(input);
+    expect([out.where, out.width, out.height]).toEqual(['page', 500, 375]);
+    const again = await scaleToJpeg(input);
+    expect(again.where).toBe('page');
+    expect(made).toHaveLength(1);
+  });
+
+  it('what the worker cannot read, the page still may: an SVG drawing', async () => {
+    const svg = new Blob(
+      [
+        '<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="600">' +
+          '<rect width="1000" height="600" fill="#00f"/></svg>',
+      ],
+      { type: 'image/svg+xml' },
+    );
+    const out = await scaleToJpeg(svg);
+    expect([out.where, out.decoder, out.width, out.height]).toEqual(['page', 'element', 500, 300]);
+    expect(posted).toBe(1);
+    const [r, , b] = await pixel(out.blob, 250, 150);
+    expect(b).toBeGreaterThan(200);
+    expect(r).toBeLessThan(60);
+  });
+
+  it.each([
+    ['text named a JPEG', () => new Blob(['not a picture'], { type: 'image/jpeg' })],
+    ['a JPEG cut short', async () => (await quadrantJpeg(800, 600)).slice(0, 700)],
+  ])('%s: the worker, then the page, say it is not a picture', async (_, make) => {
+    const e = await scaleToJpeg(await make()).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(NotAPictureError);
+    expect((e as Error).name).toBe('NotAPictureError');
+    expect(posted).toBe(1);
+  });
+
+  it('starts the worker while the user is still choosing the picture', async () => {
+    let choose!: (file: { blob: Blob; name: string }) => void;
+    installPictureSource(() => new Promise((resolve) => (choose = resolve)));
+    const picking = pickImage({ camera: true });
+    await expect.poll(() => made.length).toBe(1);
+    expect(posted).toBe(0);
+    choose({
+      blob: await withSegments(await quadrantJpeg(4032, 3024), exifSegment(1)),
+      name: 'a.jpg',
+    });
+    const picked = await picking;
+    expect([picked?.width, picked?.height]).toEqual([500, 375]);
+    expect([made.length, posted]).toEqual([1, 1]);
+    const bytes = new Uint8Array(await (await readPickedImage(picked!.path)).arrayBuffer());
+    expect(containsAscii(bytes, 'Exif')).toBe(false);
+    releasePickedImage(picked!.path);
   });
 });

@@ -119,6 +119,8 @@ function startScaler(): NonNullable<typeof scaler> {
     }
   };
   const fail = (e: Event) => {
+    // Said here, and handled: not an uncaught error of the page.
+    e.preventDefault();
     debugLog('photo worker failed: ' + ((e as ErrorEvent).message || e.type));
     // A worker that cannot load (an old engine, a blocked script) will not load next time.
     scalerFailed = true;
