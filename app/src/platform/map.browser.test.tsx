@@ -105,6 +105,63 @@ describe('map', () => {
     expect(map.camera().zoom).toBe(15);
   });
 
+  it('does no work while inactive, and shows what waited at once when active again', async () => {
+    const { box, map } = await makeMap([]);
+    // Every draw call of the map's WebGL context, counted.
+    const canvas = box.querySelector('canvas')!;
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl')!;
+    let draws = 0;
+    for (const name of ['drawElements', 'drawArrays'] as const) {
+      const own = gl[name].bind(gl) as (...a: unknown[]) => void;
+      (gl as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        draws++;
+        own(...a);
+      };
+    }
+    const frames = () => new Promise((r) => setTimeout(r, 1200));
+    // Once its tiles are in and drawn, a map at rest draws nothing more.
+    await vi.waitFor(
+      async () => {
+        const before = draws;
+        await new Promise((r) => setTimeout(r, 500));
+        expect(draws).toBe(before);
+      },
+      { timeout: 15_000 },
+    );
+    draws = 0;
+
+    map.setActive(false);
+    map.animateCamera({ lat: -5.2, lng: 119.5 }, 16);
+    map.animateCamera({ lat: -5.3, lng: 119.6 });
+    map.setMarkers([marker]);
+    map.showDevicePosition({ lat: -5.3, lng: 119.6, accuracy: 30 });
+    await frames();
+    expect(draws).toBe(0);
+    expect(markerEls(box)).toHaveLength(0);
+    // Asked for, the camera is where it will show: the last move, with the zoom still asked.
+    expect(map.camera()).toMatchObject({ zoom: 16 });
+    expect(map.camera().lat).toBeCloseTo(-5.3, 6);
+
+    map.setActive(true);
+    // There at once, without the animation.
+    expect(map.camera().lat).toBeCloseTo(-5.3, 6);
+    expect(map.camera().lng).toBeCloseTo(119.6, 6);
+    expect(map.camera().zoom).toBeCloseTo(16, 6);
+    expect(markerEls(box)).toHaveLength(1);
+    await vi.waitFor(() => expect(draws).toBeGreaterThan(0));
+  });
+
+  it('ends a move under way where it was going when made inactive', async () => {
+    const { map } = await makeMap([]);
+    map.animateCamera({ lat: -5.2, lng: 119.5 });
+    await new Promise((r) => setTimeout(r, 100));
+    map.setActive(false);
+    await new Promise((r) => setTimeout(r, 1000));
+    map.setActive(true);
+    expect(map.camera().lat).toBeCloseTo(-5.2, 6);
+    expect(map.camera().lng).toBeCloseTo(119.5, 6);
+  });
+
   it('reports one long press of a still finger, and none for a short tap', async () => {
     const { box, map } = await makeMap([]);
     const presses: { lat: number; lng: number }[] = [];

@@ -66,6 +66,11 @@ export interface MapController {
   onLongPress(cb: (position: LatLng) => void): () => void;
   /** Opens the information window of the marker with this id. */
   showInfoWindow(id: string): void;
+  /**
+   * False while the map's box is hidden: it then draws nothing, and camera moves, markers and
+   * the device's circle wait, to be applied at once (without animation) when it is active again.
+   */
+  setActive(active: boolean): void;
   /** Removes the map and everything it holds. */
   destroy(): void;
 }
@@ -116,6 +121,8 @@ export interface MapViewProps {
   onTiles?: (loading: boolean) => void;
   /** What the map says over itself while its pictures cannot be loaded; null: the caller says it. */
   unavailableText?: string | null;
+  /** False while the map's box is hidden (another tab shows): the map then does no work. */
+  active?: boolean;
   className?: string;
 }
 
@@ -129,14 +136,15 @@ export function MapView({
   devicePosition = null,
   onTiles,
   unavailableText = MAP_UNAVAILABLE,
+  active = true,
   className,
 }: MapViewProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const controller = useRef<MapController | null>(null);
   // The first values only: the map is made once per mount.
   const start = useRef({ camera, markers, myLocationEnabled });
-  const latest = useRef({ markers, onMapCreated, onLongPress, devicePosition, onTiles });
-  latest.current = { markers, onMapCreated, onLongPress, devicePosition, onTiles };
+  const latest = useRef({ markers, onMapCreated, onLongPress, devicePosition, onTiles, active });
+  latest.current = { markers, onMapCreated, onLongPress, devicePosition, onTiles, active };
   const [unavailable, setUnavailable] = useState(false);
 
   useEffect(() => {
@@ -169,6 +177,7 @@ export function MapView({
         }
         made = c;
         controller.current = c;
+        c.setActive(latest.current.active);
         stopLongPress = c.onLongPress((p) => latest.current.onLongPress?.(p));
       },
       (e: unknown) => {
@@ -189,6 +198,10 @@ export function MapView({
   useEffect(() => {
     controller.current?.setMarkers(markers);
   }, [markers]);
+
+  useEffect(() => {
+    controller.current?.setActive(active);
+  }, [active]);
 
   useEffect(() => {
     controller.current?.showDevicePosition(devicePosition);

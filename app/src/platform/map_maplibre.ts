@@ -167,43 +167,82 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
   });
   cleanups.push(() => deviceDot.remove());
 
+  // While hidden the map does no work: what would move or redraw it waits here.
+  let active = true;
+  let lastTarget: { center: [number, number]; zoom?: number } | null = null;
+  let waiting: {
+    camera: { center: [number, number]; zoom?: number } | null;
+    markers: readonly MapMarker[] | null;
+    device: boolean;
+  } = { camera: null, markers: null, device: false };
+
+  const placeMarkers = (list: readonly MapMarker[]) => {
+    for (const { marker } of markers.values()) marker.remove();
+    markers.clear();
+    for (const m of list) {
+      if (!isFinitePosition(m.position)) continue;
+      const popup = new Popup({
+        anchor: 'bottom',
+        closeButton: false,
+        closeOnClick: true,
+        focusAfterOpen: false,
+        maxWidth: '240px',
+      }).setDOMContent(infoWindow(m));
+      // The default pin's own anchoring puts its tip on the position.
+      const marker = new Marker({
+        draggable: false,
+        rotation: 0,
+        rotationAlignment: 'viewport',
+        pitchAlignment: 'viewport',
+        opacity: '1',
+      })
+        .setLngLat([m.position.lng, m.position.lat])
+        .setPopup(popup)
+        .addTo(map);
+      const markerEl = marker.getElement();
+      markerEl.dataset.markerId = m.id;
+      markerEl.style.zIndex = '0';
+      markers.set(m.id, { marker, popup });
+    }
+  };
+
   const controller: MapController = {
     setMarkers(list) {
-      for (const { marker } of markers.values()) marker.remove();
-      markers.clear();
-      for (const m of list) {
-        if (!isFinitePosition(m.position)) continue;
-        const popup = new Popup({
-          anchor: 'bottom',
-          closeButton: false,
-          closeOnClick: true,
-          focusAfterOpen: false,
-          maxWidth: '240px',
-        }).setDOMContent(infoWindow(m));
-        // The default pin's own anchoring puts its tip on the position.
-        const marker = new Marker({
-          draggable: false,
-          rotation: 0,
-          rotationAlignment: 'viewport',
-          pitchAlignment: 'viewport',
-          opacity: '1',
-        })
-          .setLngLat([m.position.lng, m.position.lat])
-          .setPopup(popup)
-          .addTo(map);
-        const markerEl = marker.getElement();
-        markerEl.dataset.markerId = m.id;
-        markerEl.style.zIndex = '0';
-        markers.set(m.id, { marker, popup });
-      }
+      if (active) placeMarkers(list);
+      else waiting.markers = list;
     },
     animateCamera(target, zoom) {
       if (!isFinitePosition(target)) return;
-      map.easeTo({
-        center: [target.lng, target.lat],
-        duration: 800,
+      const move = {
+        center: [target.lng, target.lat] as [number, number],
         ...(zoom !== undefined && Number.isFinite(zoom) ? { zoom: zoom - ZOOM_OFFSET } : {}),
-      });
+      };
+      lastTarget = move;
+      if (!active) {
+        // A zoom asked for earlier still holds when this move keeps the zoom.
+        const zoomBefore = waiting.camera?.zoom;
+        waiting.camera =
+          zoomBefore !== undefined && !('zoom' in move) ? { ...move, zoom: zoomBefore } : move;
+        return;
+      }
+      map.easeTo({ ...move, duration: 800 });
+    },
+    setActive(on) {
+      if (on === active) return;
+      active = on;
+      if (!on) {
+        // A move under way ends where it was going, once the map shows again.
+        if (map.isMoving() && lastTarget) {
+          map.stop();
+          waiting.camera = lastTarget;
+        }
+        return;
+      }
+      const { camera, markers: list, device: redraw } = waiting;
+      waiting = { camera: null, markers: null, device: false };
+      if (list) placeMarkers(list);
+      if (camera) map.jumpTo(camera);
+      if (redraw && styleReady) drawDevice();
     },
     showDevicePosition(fix) {
       device = fix && isFinitePosition(fix) ? fix : null;
@@ -215,14 +254,17 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
         deviceDot.remove();
         deviceDotShown = false;
       }
-      if (styleReady) drawDevice();
+      if (!active) waiting.device = true;
+      else if (styleReady) drawDevice();
     },
     camera(): CameraPosition {
-      const c = map.getCenter();
+      // Hidden, the camera is where it will show: the move waiting for it.
+      const move = active ? null : waiting.camera;
+      const c = move ? { lng: move.center[0], lat: move.center[1] } : map.getCenter();
       return {
         lat: c.lat,
         lng: c.lng,
-        zoom: map.getZoom() + ZOOM_OFFSET,
+        zoom: (move?.zoom ?? map.getZoom()) + ZOOM_OFFSET,
         bearing: map.getBearing(),
         tilt: map.getPitch(),
       };
