@@ -113,4 +113,68 @@ describe('UnitStrip', () => {
       .element(page.getByRole('button', { name: 'Unit 5000', exact: true }))
       .toHaveAttribute('aria-pressed', 'true');
   });
+
+  it('reads no layout in the task of a tap, and still brings the selected unit into view', async () => {
+    const { container: el } = await render(<Controlled count={5000} />, { container: box() });
+    await nextFrame();
+    const scroller = el.querySelector<HTMLElement>('[role="toolbar"]')!;
+    // Each read of the strip's layout (each one forces a layout of the changed page), counted.
+    let reads = 0;
+    const counted: [object, string][] = [
+      [Element.prototype, 'clientWidth'],
+      [Element.prototype, 'scrollLeft'],
+      [Element.prototype, 'scrollWidth'],
+      [HTMLElement.prototype, 'offsetWidth'],
+    ];
+    const saved = counted.map(([proto, key]) => {
+      const d = Object.getOwnPropertyDescriptor(proto, key)!;
+      Object.defineProperty(proto, key, {
+        ...d,
+        get(this: Element) {
+          if (scroller.contains(this)) reads++;
+          return d.get!.call(this);
+        },
+      });
+      return () => Object.defineProperty(proto, key, d);
+    });
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    try {
+      // A tap on unit 8, whose right part lies beyond the 360 px view.
+      let inTask = true;
+      requestAnimationFrame(() => (inTask = false));
+      el.querySelector<HTMLButtonElement>('[data-index="7"]')!.click();
+      await Promise.resolve();
+      expect(inTask).toBe(true);
+      expect(reads).toBe(0);
+      expect(rect.mock.contexts.filter((c) => scroller.contains(c as Node))).toHaveLength(0);
+    } finally {
+      for (const restore of saved) restore();
+    }
+    await expect
+      .element(page.getByRole('button', { name: 'Unit 8', exact: true }))
+      .toHaveAttribute('aria-pressed', 'true');
+    // The strip scrolled to show it whole.
+    await expect.poll(() => scroller.scrollLeft).toBeGreaterThan(0);
+    const eight = el.querySelector<HTMLElement>('[data-index="7"]')!.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    expect(eight.left).toBeGreaterThanOrEqual(view.left);
+    expect(eight.right).toBeLessThanOrEqual(view.right);
+  });
+
+  it('scrolls a selection given from outside into view', async () => {
+    const view = await render(<UnitStrip count={5000} selected={0} onSelect={() => {}} />, {
+      container: box(),
+    });
+    await nextFrame();
+    await view.rerender(<UnitStrip count={5000} selected={2999} onSelect={() => {}} />);
+    const scroller = view.container.querySelector<HTMLElement>('[role="toolbar"]')!;
+    await expect.poll(() => labels(view.container)).toContain(3000);
+    await expect
+      .poll(() => {
+        const b = view.container.querySelector('[data-index="2999"]')!.getBoundingClientRect();
+        const v = scroller.getBoundingClientRect();
+        return b.left >= v.left && b.right <= v.right;
+      })
+      .toBe(true);
+  });
 });

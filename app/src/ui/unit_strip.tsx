@@ -65,38 +65,67 @@ export function UnitStrip({ count, selected, onSelect, label, className }: UnitS
   const scroller = useRef<HTMLDivElement | null>(null);
   const [range, setRange] = useState<Range>(() => visibleRange(n, 0, UNMEASURED_WIDTH));
   const pendingFocus = useRef<number | null>(null);
+  // The strip's width and scroll offset as last reported (by the resize observer, scroll events
+  // and our own scrolls): a tap that changes the selection reads no layout in its task.
+  const width = useRef(0);
+  const scrollX = useRef(0);
+  const scrollFrame = useRef(0);
+  const latestSelected = useRef(selected);
+  latestSelected.current = selected;
 
-  const measure = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const next = visibleRange(n, el.scrollLeft, el.clientWidth || UNMEASURED_WIDTH);
-    setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
-  }, [n]);
-
-  useLayoutEffect(() => {
-    measure();
-    const el = scroller.current;
-    if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [measure]);
+  const show = useCallback(
+    (left: number) => {
+      scrollX.current = left;
+      const next = visibleRange(n, left, width.current || UNMEASURED_WIDTH);
+      setRange((r) => (r.first === next.first && r.last === next.last ? r : next));
+    },
+    [n],
+  );
 
   // Brings a button fully into view (the selected one, or one reached by the keyboard).
   const reveal = useCallback(
     (index: number) => {
       const el = scroller.current;
-      if (!el || index < 0 || index >= n) return;
+      const w = width.current;
+      if (!el || index < 0 || index >= n || w <= 0) return;
       const left = PAD + index * UNIT_BUTTON_STRIDE;
       const right = left + UNIT_BUTTON_SIZE;
-      const width = el.clientWidth;
-      if (width <= 0) return;
-      if (left - PAD < el.scrollLeft) el.scrollLeft = left - PAD;
-      else if (right + PAD > el.scrollLeft + width) el.scrollLeft = right + PAD - width;
-      measure();
+      let to = scrollX.current;
+      if (left - PAD < to) to = left - PAD;
+      else if (right + PAD > to + w) to = right + PAD - w;
+      if (to === scrollX.current) return;
+      show(to);
+      // Written in the next frame, where the layout is worked out anyway.
+      cancelAnimationFrame(scrollFrame.current);
+      scrollFrame.current = requestAnimationFrame(() => {
+        el.scrollLeft = to;
+      });
     },
-    [n, measure],
+    [n, show],
   );
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measured = (w: number) => {
+      width.current = w;
+      show(scrollX.current);
+      reveal(latestSelected.current);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measured(el.clientWidth);
+      return;
+    }
+    // Reported after layout, never in the middle of a render.
+    const ro = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) measured(entry.contentRect.width);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [show, reveal]);
+
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
 
   useEffect(() => {
     reveal(selected);
@@ -162,7 +191,7 @@ export function UnitStrip({ count, selected, onSelect, label, className }: UnitS
       className={className ? `unit-strip ${className}` : 'unit-strip'}
       role="toolbar"
       aria-label={label}
-      onScroll={measure}
+      onScroll={(e) => show(e.currentTarget.scrollLeft)}
       onKeyDown={onKeyDown}
     >
       <div
