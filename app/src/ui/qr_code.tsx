@@ -1,5 +1,6 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import QRCode from 'qrcode';
+import { afterPaint } from '../helper/idle';
 
 /** The symbol version the labels are printed in, and its error-correction level. */
 export const QR_VERSION = 4;
@@ -60,12 +61,49 @@ export interface QrCodeProps {
   size: number;
   label?: string;
   className?: string;
+  /**
+   * Drawn only after the screen around it has been painted, its box kept empty meanwhile: the
+   * code's modules are not worked out on the path of the tap that opened the screen.
+   */
+  afterPaint?: boolean;
 }
 
 /** A QR code of `value`, drawn as crisp SVG modules on white. */
-export function QrCode({ value, size, label, className }: QrCodeProps) {
-  const matrix = useMemo(() => qrMatrix(value), [value]);
-  if (!matrix) return null;
+export function QrCode(props: QrCodeProps) {
+  return props.afterPaint ? <LaterQrCode {...props} /> : <QrSymbol {...props} />;
+}
+
+function LaterQrCode(props: QrCodeProps) {
+  const [drawn, setDrawn] = useState<string | null>(null);
+  useEffect(() => afterPaint(() => setDrawn(props.value)), [props.value]);
+  return <QrSymbol {...props} pending={drawn !== props.value} />;
+}
+
+function QrSymbol({
+  value,
+  size,
+  label,
+  className,
+  pending = false,
+}: QrCodeProps & { pending?: boolean }) {
+  const matrix = useMemo(() => (pending ? null : qrMatrix(value)), [value, pending]);
+  if (!matrix && !pending) return null;
+  if (!matrix) {
+    // The code's own box, hidden until its modules are drawn: nothing moves when they come.
+    return (
+      <svg
+        className={className}
+        width={size}
+        height={size}
+        viewBox="0 0 1 1"
+        style={{ visibility: 'hidden' }}
+        role="img"
+        aria-label={label ?? value}
+        aria-busy="true"
+        data-qr-value={value}
+      />
+    );
+  }
   const side = matrix.size + 2 * QR_QUIET_ZONE;
   return (
     <svg
