@@ -189,6 +189,35 @@ describe('MainCollapsingToolbar', () => {
     expect(document.querySelectorAll('.maplibregl-map')).toHaveLength(1);
   });
 
+  it('rests the map while its tab is hidden; many switches keep one map and one context', async () => {
+    // Canvases given a WebGL context: a map made again would add one.
+    const withGl = new Set<HTMLCanvasElement>();
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+      ...args: Parameters<typeof getContext>
+    ) {
+      if (/webgl/.test(String(args[0]))) withGl.add(this);
+      return getContext.apply(this, args);
+    } as typeof getContext);
+    await open();
+    await tab(2);
+    await expect.poll(() => state?._isMapCreated, { timeout: 15_000 }).toBe(true);
+    const map = state!._mapController!;
+    const active = vi.spyOn(map, 'setActive');
+    for (let i = 0; i < 8; i++) {
+      await tab(0);
+      await expect.poll(() => active.mock.lastCall).toEqual([false]);
+      await tab(2);
+      await expect.poll(() => active.mock.lastCall).toEqual([true]);
+    }
+    expect(active).toHaveBeenCalledTimes(16);
+    expect(state!._mapController).toBe(map);
+    expect(document.querySelectorAll('.maplibregl-map')).toHaveLength(1);
+    expect(document.querySelectorAll('.maplibregl-canvas')).toHaveLength(1);
+    expect(withGl.size).toBe(1);
+  });
+
   it('"Update " opens the edit screen; coming back shows what it showed', async () => {
     await open();
     await page.getByRole('button', { name: 'Unit 2', exact: true }).click();

@@ -5,7 +5,8 @@ import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../../ui/ion
 import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/icons';
 import type { GambarDekat, GambarJauh } from '../../model/asset';
 import { listenLongPress } from '../../platform/long_press';
-import { MapView } from '../../platform/map';
+import { afterPaint, whenIdle } from '../../helper/idle';
+import { MapView, preloadMap } from '../../platform/map';
 import { useScreenState } from '../../ui/state';
 import { QrCode } from '../../ui/qr_code';
 import { UnitStrip } from '../../ui/unit_strip';
@@ -40,8 +41,19 @@ export function MainCollapsingToolbar(
     (w, ctx) => new _MainCollapsingToolbarState(w, ctx, { ...defaultDeps, ...props.deps }),
     props,
   );
-  // "Update" opens the edit screen next: fetched while the user reads the detail.
-  useEffect(preloadEdit, []);
+  // "Update" opens the edit screen next: fetched while the user reads the detail. The Location
+  // tab's map library too, once the thread is idle: both after the screen's first paint.
+  useEffect(() => {
+    let cancelIdle: (() => void) | null = null;
+    const cancelPaint = afterPaint(() => {
+      preloadEdit();
+      cancelIdle = whenIdle(preloadMap);
+    });
+    return () => {
+      cancelPaint();
+      cancelIdle?.();
+    };
+  }, []);
   const tab = s._tabController?.index ?? 0;
 
   return (
@@ -112,6 +124,7 @@ export function MainCollapsingToolbar(
                 camera={s._cameraPosition}
                 markers={s._markers}
                 myLocationEnabled
+                active={tab === 2}
                 onMapCreated={(c) => s._onMapCreate(c)}
               />
             </div>
@@ -188,7 +201,7 @@ function FirstTab({ s }: { s: _MainCollapsingToolbarState }) {
             onClick={() => void s._showQrLarge()}
             data-testid="detail-qr"
           >
-            <QrCode value={s._qrText()} size={QR_SIZE} />
+            <QrCode value={s._qrText()} size={QR_SIZE} afterPaint />
           </button>
         </div>
       </div>
