@@ -77,6 +77,7 @@ class FakeMap implements MapController {
   onLongPress = vi.fn(() => () => {});
   showInfoWindow = vi.fn();
   showDevicePosition = vi.fn();
+  setActive = vi.fn();
   destroy = vi.fn();
 }
 
