@@ -1,4 +1,12 @@
-import { Component, lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import type { AppNavigator, OverlayEntry } from './navigator';
 import { debugLog, logText } from '../helper/log';
 import { toastAnchor } from './toast_place';
@@ -22,10 +30,18 @@ export function afterDismiss(fn: () => void): void {
   setTimeout(fn, 0);
 }
 
-/** The alert and sheet code: fetched when the first one opens, or beside the home screen. */
-export const loadOverlayDialogs = () => import('./overlay_dialogs');
-
 type Dialogs = typeof import('./overlay_dialogs');
+
+// Once fetched, the code is used as it is: a lazy component suspends on its first render even
+// then, and React holds a suspended overlay back for about 300 ms before it shows.
+let loadedDialogs: Dialogs | null = null;
+
+/** The alert and sheet code: fetched when the first one opens, or beside the home screen. */
+export const loadOverlayDialogs = () =>
+  import('./overlay_dialogs').then((m) => {
+    loadedDialogs = m;
+    return m;
+  });
 type AlertEntry = Extract<OverlayEntry, { kind: 'alert' }>;
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 
@@ -95,10 +111,14 @@ export function OverlayHost({ navigator }: { navigator: AppNavigator }) {
 }
 
 function Overlay({ entry, navigator }: { entry: OverlayEntry; navigator: AppNavigator }) {
+  // Chosen once: a switch from the lazy component to the loaded one would present it twice.
+  const [ready] = useState(() => loadedDialogs);
   switch (entry.kind) {
     case 'alert':
     case 'dialog': {
-      const { Alert, Dialog } = dialogs;
+      const { Alert, Dialog } = ready
+        ? { Alert: ready.AlertOverlay, Dialog: ready.DialogOverlay }
+        : dialogs;
       return (
         <DialogLoadFailed entry={entry} navigator={navigator}>
           <Suspense fallback={null}>
