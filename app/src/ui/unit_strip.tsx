@@ -70,8 +70,8 @@ export function UnitStrip({ count, selected, onSelect, label, className }: UnitS
   const width = useRef(0);
   const scrollX = useRef(0);
   const scrollFrame = useRef(0);
-  const latestSelected = useRef(selected);
-  latestSelected.current = selected;
+  // A unit to bring into view once the width is known.
+  const unrevealed = useRef<number | null>(null);
 
   const show = useCallback(
     (left: number) => {
@@ -87,7 +87,12 @@ export function UnitStrip({ count, selected, onSelect, label, className }: UnitS
     (index: number) => {
       const el = scroller.current;
       const w = width.current;
-      if (!el || index < 0 || index >= n || w <= 0) return;
+      if (!el || index < 0 || index >= n) return;
+      if (w <= 0) {
+        // The first unit shows at the start, where a strip not yet measured is.
+        unrevealed.current = index > 0 ? index : null;
+        return;
+      }
       const left = PAD + index * UNIT_BUTTON_STRIDE;
       const right = left + UNIT_BUTTON_SIZE;
       let to = scrollX.current;
@@ -110,7 +115,9 @@ export function UnitStrip({ count, selected, onSelect, label, className }: UnitS
     const measured = (w: number) => {
       width.current = w;
       show(scrollX.current);
-      reveal(latestSelected.current);
+      const index = unrevealed.current;
+      unrevealed.current = null;
+      if (index !== null) reveal(index);
     };
     if (typeof ResizeObserver === 'undefined') {
       measured(el.clientWidth);
