@@ -7,9 +7,9 @@ import {
   doubleText,
   JsonReadError,
   JsonSyntaxError,
+  keepNumberText,
   nativeNumberText,
   parseLossless,
-  parseNative,
   readConverted,
   readFlag,
   readInteger,
@@ -122,6 +122,8 @@ function shape(value: unknown): unknown {
 }
 
 describe('the platform parser keeps numbers as lossless-json does', () => {
+  const parseNative = (text: string): unknown => JSON.parse(text, keepNumberText);
+
   it('is the one used where the platform tells a value its source text (Node 22, Chromium)', () => {
     expect(nativeNumberText).toBe(true);
   });

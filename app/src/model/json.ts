@@ -49,37 +49,24 @@ export class JsonSyntaxError extends SyntaxError {
   override readonly name = 'JsonSyntaxError';
 }
 
-/** What a reviver learns of a primitive value where the platform tells its source text. */
-interface ReviverContext {
-  source?: string;
-}
-
-/** Every number as a `LosslessNumber` of its own text; other values as parsed. */
-function keepNumberText(_key: string, value: unknown, context?: ReviverContext): unknown {
+/**
+ * `JSON.parse`'s reviver that gives every number as a `LosslessNumber` of its own text (the
+ * reviver's third argument); only where `nativeNumberText` holds.
+ */
+export function keepNumberText(
+  _key: string,
+  value: unknown,
+  context?: { source?: string },
+): unknown {
   return typeof value === 'number' ? new LosslessNumber(context!.source!) : value;
 }
 
 /**
- * Whether `JSON.parse` hands a reviver each value's source text: the platform's parser is then
- * several times quicker than lossless-json's and keeps every number's text the same way.
+ * Whether `JSON.parse` hands a reviver each value's source text: the platform's parser then keeps
+ * every number's text as lossless-json's does, at a fraction of its cost on a first read.
  */
-export const nativeNumberText: boolean = (() => {
-  try {
-    let source: string | undefined;
-    JSON.parse('[1.10]', (_key, value: unknown, context?: ReviverContext) => {
-      if (typeof value === 'number') source = context?.source;
-      return value;
-    });
-    return source === '1.10';
-  } catch {
-    return false;
-  }
-})();
-
-/** The platform's parser, numbers kept as written; only where `nativeNumberText` holds. */
-export function parseNative(text: string): unknown {
-  return JSON.parse(text, keepNumberText);
-}
+export const nativeNumberText: boolean =
+  JSON.parse('0', (_key, _value, context?: { source?: string }) => context?.source) === '0';
 
 /** lossless-json's parser, numbers kept as written: the way where the platform has none. */
 export function parseLossless(text: string): unknown {
@@ -88,8 +75,6 @@ export function parseLossless(text: string): unknown {
     onDuplicateKey: (info) => info.newValue,
   });
 }
-
-const parseKeepingNumbers = nativeNumberText ? parseNative : parseLossless;
 
 /**
  * Decodes a response body without losing how numbers were written: every number comes back as a
@@ -100,7 +85,7 @@ const parseKeepingNumbers = nativeNumberText ? parseNative : parseLossless;
  */
 export function decodeJson(text: string): unknown {
   try {
-    return parseKeepingNumbers(text);
+    return nativeNumberText ? JSON.parse(text, keepNumberText) : parseLossless(text);
   } catch (e) {
     if (e instanceof RangeError) throw new JsonSyntaxError('invalid JSON: nested too deeply');
     const reason = e instanceof Error ? e.message : String(e);
