@@ -260,14 +260,23 @@ async function measured(page, name, arg, act) {
   const armed = await page.evaluate(([n, a]) => window.__taps.arm(n, a), [name, arg]);
   if (!armed) throw new Error(`"${name}" shows before the tap`);
   await act();
-  const { tapAt, shownAt } = await Promise.race([
-    page.evaluate(() => window.__taps.result),
-    sleep(30_000).then(async () => {
-      const shot = path.join(tmpdir(), `merivanta-taps-${name}.png`);
-      await page.screenshot({ path: shot });
-      throw new Error(`"${name}" (${arg}) did not show within 30 s; the screen: ${shot}`);
-    }),
-  ]);
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error('late')), 30_000);
+  });
+  let tapAt;
+  let shownAt;
+  try {
+    ({ tapAt, shownAt } = await Promise.race([page.evaluate(() => window.__taps.result), late]));
+  } catch (error) {
+    const shot = path.join(tmpdir(), `merivanta-taps-${name}.png`);
+    await page.screenshot({ path: shot });
+    throw new Error(`"${name}" (${arg}) did not show within 30 s; the screen: ${shot}`, {
+      cause: error,
+    });
+  } finally {
+    clearTimeout(timer);
+  }
   if (process.env.TAPS_DEBUG) console.error(`  ${name} ${arg ?? ''}: ${shownAt - tapAt} ms`);
   // Event Timing reports after the next paint; a long handler may end after the screen shows.
   await sleep(PAUSE_MS);
@@ -460,13 +469,21 @@ try {
   });
   // results[rate][build][step] = [{ shown, inp }, …]
   const results = {};
+  const failed = [];
   for (const rate of RATES) {
     results[rate] = builds.map(() => ({}));
     for (let run = 0; run < RUNS; run++) {
       // Alternated, so that a noisy moment falls on both builds alike.
       const order = run % 2 ? [1, 0] : [0, 1];
       for (const i of order) {
-        const r = await journey(browser, builds[i].url, rate);
+        let r;
+        try {
+          r = await journey(browser, builds[i].url, rate);
+        } catch (error) {
+          // A lost run is said and left out; the others still count.
+          failed.push(`${builds[i].label} at ${rate}×: ${error.message}`);
+          continue;
+        }
         for (const [step, xs] of Object.entries(r)) {
           (results[rate][i][step] ??= []).push(...xs);
         }
@@ -505,6 +522,7 @@ try {
       );
     }
   }
+  for (const f of failed) console.log(`run lost: ${f}`);
   console.log(
     `\nload average at end: ${loadavg()
       .map((n) => n.toFixed(2))
