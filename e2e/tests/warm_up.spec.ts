@@ -1,11 +1,19 @@
 // The later screens' code, and the service worker whose precache holds it, come only once
-// someone is signed in and home has its data, never while the login screen shows.
+// someone is signed in and home has its data; home's own code once someone starts to sign in,
+// never for a visitor who only looks at the login screen.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { startServer, type StartedServer } from '../support/server';
-import { openLogin, searchBranches, signIn } from '../support/app';
+import {
+  listRows,
+  openLogin,
+  searchBranches,
+  signIn,
+  submitLogin,
+  usernameField,
+} from '../support/app';
 import { HOME_BRANCH } from '@merivanta/server/testing';
 
 let server: StartedServer;
@@ -74,7 +82,13 @@ test('the login screen fetches no later screen and has no worker; home warms the
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
   ).toBe(0);
 
-  await signIn(page, server);
+  // A field's focus starts the sign-in: home's code comes while the user types, before LOGIN.
+  await usernameField(page).click();
+  await expect
+    .poll(() => fetched.map((p) => LATER.exec(p)![1]), { timeout: 10_000 })
+    .toEqual(['search_view']);
+  await submitLogin(page, server.email, server.password);
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
   await expect
     .poll(() => fetched.map((p) => LATER.exec(p)![1]).sort(), { timeout: 10_000 })
     .toEqual(['daftar_asset', 'overlay_dialogs', 'search_view']);
@@ -83,6 +97,18 @@ test('the login screen fetches no later screen and has no worker; home warms the
   await expect
     .poll(() => fetched.map((p) => LATER.exec(p)![1]).sort(), { timeout: 10_000 })
     .toEqual(['daftar_asset', 'detail_view_new', 'edit_asset', 'overlay_dialogs', 'search_view']);
+  // Opening a row's detail asks for nothing fetched already.
+  const row = listRows(page).first();
+  await row.getByRole('button', { name: /Nama Asset/ }).click();
+  await row.getByRole('button', { name: 'Detail' }).click();
+  await expect(page.getByTestId('detail-name')).toBeVisible();
+  expect(fetched.map((p) => LATER.exec(p)![1]).sort()).toEqual([
+    'daftar_asset',
+    'detail_view_new',
+    'edit_asset',
+    'overlay_dialogs',
+    'search_view',
+  ]);
   await expect
     .poll(
       () => page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),

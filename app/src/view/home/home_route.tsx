@@ -17,8 +17,15 @@ import './home_route.css';
 // come when home is idle, with the later screens.)
 const loadHome = loadHomeScreen;
 
-/** Starts fetching the home screen's code (on sign-in, while the answer is on its way). */
+let homeAsked = false;
+
+/**
+ * Starts fetching the home screen's code and picture, once: when someone starts to sign in, at
+ * the latest while the sign-in answer is on its way. A failure only means that home loads them.
+ */
 export function preloadHome(): void {
+  if (homeAsked) return;
+  homeAsked = true;
   preloadHomePicture();
   loadHome().catch(() => undefined);
 }

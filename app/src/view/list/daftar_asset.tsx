@@ -7,6 +7,7 @@ import { Colorr } from '../../helper/color';
 import { Urls } from '../../helper/url';
 import type { Data } from '../../model/asset';
 import { LoadingOverlay } from '../../ui/loading';
+import { whenIdle } from '../../ui/prefetch';
 import { TOAST_BELOW } from '../../ui/toast_place';
 import { useScreenState } from '../../ui/state';
 import { DetailPage, preloadDetail } from '../detail/detail_page';
@@ -56,11 +57,16 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
   const contentRef = useRef<HTMLIonContentElement | null>(null);
   const [scrollRoot, setScrollRoot] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
-    // A row opens one of these next: fetched while the user reads the list.
+  // A row opens one of these next: fetched once the list is up and idle, while the user reads it
+  // (or at once when a row is touched first), rather than beside the list's own first frames.
+  const warmed = useRef(false);
+  const [warmRowScreens] = useState(() => () => {
+    if (warmed.current) return;
+    warmed.current = true;
     preloadDetail();
     preloadEdit();
-  }, []);
+  });
+  useEffect(() => whenIdle(warmRowScreens), [warmRowScreens]);
 
   useEffect(() => {
     // The layout follows the screen size, read anew on every build.
@@ -155,7 +161,7 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
           )}
           {s._listData.map((row, index) => (
             <LazyRow key={rowKey(row, index)} root={scrollRoot}>
-              {_listTile(s, row, index)}
+              {_listTile(s, row, index, warmRowScreens)}
             </LazyRow>
           ))}
         </div>
@@ -214,11 +220,16 @@ function PageButtons({ s }: { s: _DaftarAssetState }) {
 }
 
 /** The card of one row: a header that toggles its panel of actions. */
-function _listTile(s: _DaftarAssetState, row: Data, index: number): ReactNode {
+function _listTile(
+  s: _DaftarAssetState,
+  row: Data,
+  index: number,
+  warmRowScreens: () => void,
+): ReactNode {
   const open = s._expandedIndex === index;
   const edit = canEdit(row);
   return (
-    <div className="daftar-card" data-testid="daftar-row">
+    <div className="daftar-card" data-testid="daftar-row" onPointerDown={warmRowScreens}>
       <button
         type="button"
         className="daftar-row-head"

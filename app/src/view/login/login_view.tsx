@@ -157,6 +157,10 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
           <form
             className="login-bottom"
             noValidate
+            // Home's code comes once someone starts to sign in (a field focused, also when the
+            // painted screen's typing is carried over): while they type rather than at the tap,
+            // and never for a visitor who only looks.
+            onFocus={preloadHome}
             onSubmit={(e) => {
               e.preventDefault();
               // The home screen's code loads while the sign-in answer is on its way.
