@@ -1,4 +1,4 @@
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
   asObject,
@@ -9,7 +9,7 @@ import {
   JsonSyntaxError,
   keepNumberText,
   nativeNumberText,
-  parseLossless,
+  parseMarked,
   readConverted,
   readFlag,
   readInteger,
@@ -121,8 +121,21 @@ function shape(value: unknown): unknown {
   return value;
 }
 
-describe('the platform parser keeps numbers as lossless-json does', () => {
+describe('both ways keep numbers as lossless-json does', () => {
   const parseNative = (text: string): unknown => JSON.parse(text, keepNumberText);
+  const parseLossless = (text: string): unknown =>
+    parse(text, null, {
+      parseNumber: (v) => new LosslessNumber(v),
+      onDuplicateKey: (info) => info.newValue,
+    });
+  /** The two ways of the app beside lossless-json's own parser, all giving the same. */
+  const expectSame = (text: string): unknown => {
+    const want = shape(parseLossless(text));
+    const native = parseNative(text);
+    expect(shape(native), `native: ${text}`).toEqual(want);
+    expect(shape(parseMarked(text)), `marked: ${text}`).toEqual(want);
+    return native;
+  };
 
   it('is the one used where the platform tells a value its source text (Node 22, Chromium)', () => {
     expect(nativeNumberText).toBe(true);
@@ -165,9 +178,7 @@ describe('the platform parser keeps numbers as lossless-json does', () => {
       `{"${n}":${n},"x":"${n}"}`,
     ];
     for (const text of texts) {
-      const native = parseNative(text);
-      expect(shape(native), text).toEqual(shape(parseLossless(text)));
-      expect(JSON.stringify(shape(native))).toContain(`{"number":"${n}"}`);
+      expect(JSON.stringify(shape(expectSame(text)))).toContain(`{"number":"${n}"}`);
     }
   });
 
@@ -177,19 +188,45 @@ describe('the platform parser keeps numbers as lossless-json does', () => {
     '{"2":1.50,"1":0.0,"b":null,"a":true}',
     '[[],{},[[1.0]],{"k":{"k":{"k":-0}}}]',
     '{"data":[{"no_aset":"1000000001","nilai":15000000.00,"kordinat":null,"id":12}],"total":3,"last_page":1}',
+    // Texts that look like numbers, keys, marks or escapes, inside strings and keys.
+    '{"n1":"n1","s":"s","":"","a:b":"c:","\\"":"\\\\","1.5":["1.5",1.5,"-0"]}',
+    '{ "k" \t\n : "v" , "x" :[ "y" ,"z"] }',
+    '"\\u0022n7\\u0022"',
+    '["\\"12\\"", 12, "\\\\", 3e1, "\\u006e5"]',
+    '{"__proto__":"s","constructor":1,"toString":"n"}',
   ])('%s: the same objects, keys and values', (text) => {
-    const native = parseNative(text);
-    expect(shape(native)).toEqual(shape(parseLossless(text)));
+    expectSame(text);
     expect(({} as JsonRecord).polluted).toBeUndefined();
   });
 
-  it.each(['', '{', '[1,]', "{'a':1}", '01', '1.', '.5', '+1', '-', '1e', '"\u0001"', '1 2'])(
-    'refuses %j on both ways',
-    (text) => {
-      expect(() => parseNative(text)).toThrow(SyntaxError);
-      expect(() => parseLossless(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '',
+    '{',
+    '[1,]',
+    "{'a':1}",
+    '01',
+    '-01',
+    '1.',
+    '.5',
+    '+1',
+    '-',
+    '1e',
+    '0x10',
+    'NaN',
+    '-Infinity',
+    '"\u0001"',
+    '"abc',
+    '"a\\"',
+    '{"a" 1}',
+    '{"a":"b":1}',
+    '["a":1]',
+    '{"a"\u00a0:1}',
+    '1 2',
+  ])('refuses %j on both ways', (text) => {
+    expect(() => parseLossless(text)).toThrow(SyntaxError);
+    expect(() => parseNative(text)).toThrow(SyntaxError);
+    expect(() => parseMarked(text)).toThrow(SyntaxError);
+  });
 });
 
 describe('asObject', () => {

@@ -3,7 +3,7 @@
 // Readers take what `decodeJson` returns (numbers as `LosslessNumber`, so 7.0, 7 and 1e2 stay
 // apart) as well as plain `JSON.parse` values. A plain JS number cannot tell 7.0 from 7: there a
 // whole value counts as an integer and converts as one ("7").
-import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, stringify } from 'lossless-json';
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
@@ -62,18 +62,32 @@ export function keepNumberText(
 }
 
 /**
- * Whether `JSON.parse` hands a reviver each value's source text: the platform's parser then keeps
- * every number's text as lossless-json's does, at a fraction of its cost on a first read.
+ * Whether `JSON.parse` hands a reviver each value's source text, as Chromium and Firefox do: the
+ * platform's parser then keeps every number's text as written, at a fraction of the cost of one
+ * written in JavaScript on a first read.
  */
 export const nativeNumberText: boolean =
   JSON.parse('0', (_key, _value, context?: { source?: string }) => context?.source) === '0';
 
-/** lossless-json's parser, numbers kept as written: the way where the platform has none. */
-export function parseLossless(text: string): unknown {
-  return parse(text, null, {
-    parseNumber: (v) => new LosslessNumber(v),
-    onDuplicateKey: (info) => info.newValue,
-  });
+// A value string, or a key with its colon; or a number.
+const TOKEN = /"(?:[^"\\]|\\.)*"(?:[ \t\n\r]*:)?|-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
+
+/**
+ * The way where the platform tells no source text: before `JSON.parse`, every number becomes the
+ * string "n" and its text, and every value string gets an "s" in front, so that the two are told
+ * apart again afterwards; keys stay as written. What is not JSON stays not JSON.
+ */
+export function parseMarked(text: string): unknown {
+  const marked = text.replace(TOKEN, (t) =>
+    t[0] !== '"' ? `"n${t}"` : t.endsWith(':') ? t : `"s${t.slice(1)}`,
+  );
+  return JSON.parse(marked, (_key, value: unknown) =>
+    typeof value !== 'string'
+      ? value
+      : value[0] === 'n'
+        ? new LosslessNumber(value.slice(1))
+        : value.slice(1),
+  );
 }
 
 /**
@@ -85,7 +99,7 @@ export function parseLossless(text: string): unknown {
  */
 export function decodeJson(text: string): unknown {
   try {
-    return nativeNumberText ? JSON.parse(text, keepNumberText) : parseLossless(text);
+    return nativeNumberText ? JSON.parse(text, keepNumberText) : parseMarked(text);
   } catch (e) {
     if (e instanceof RangeError) throw new JsonSyntaxError('invalid JSON: nested too deeply');
     const reason = e instanceof Error ? e.message : String(e);
