@@ -1,4 +1,5 @@
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -60,7 +61,13 @@ function fontSize(label: string): number {
  * Only the buttons in (and just beyond) the viewport exist in the DOM, so an asset of
  * thousands of units scrolls as smoothly as one of three.
  */
-export function UnitStrip({ count, selected, onSelect, label, className }: UnitStripProps) {
+export const UnitStrip = memo(function UnitStrip({
+  count,
+  selected,
+  onSelect,
+  label,
+  className,
+}: UnitStripProps) {
   const n = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
   const scroller = useRef<HTMLDivElement | null>(null);
   const [range, setRange] = useState<Range>(() => visibleRange(n, 0, UNMEASURED_WIDTH));
@@ -209,4 +216,4 @@ export function UnitStrip({ count, selected, onSelect, label, className }: UnitS
       </div>
     </div>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { act, useEffect } from 'react';
+import { act, Profiler, useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -122,7 +122,10 @@ afterEach(async () => {
 });
 
 /** Opens the screen over a home page; `closed` settles with the result it pops with. */
-async function open(data = asset()): Promise<{ closed: Promise<unknown> }> {
+async function open(
+  data = asset(),
+  wrap: (screen: ReactElement) => ReactElement = (screen) => screen,
+): Promise<{ closed: Promise<unknown> }> {
   const nav = new AppNavigator(() => () => <Home />);
   mounted = nav;
   host = document.createElement('div');
@@ -131,14 +134,16 @@ async function open(data = asset()): Promise<{ closed: Promise<unknown> }> {
   root = createRoot(host);
   await act(async () => root!.render(<MyApp navigator={nav} />));
   await expect.poll(() => home).not.toBeNull();
-  const closed = home!.push(() => (
-    <EditAsset
-      data={data}
-      kondisiList={kondisiList}
-      tindaklanjutddList={tindaklanjutddList}
-      dimensiStauanList={dimensiStauanList}
-    />
-  ));
+  const closed = home!.push(() =>
+    wrap(
+      <EditAsset
+        data={data}
+        kondisiList={kondisiList}
+        tindaklanjutddList={tindaklanjutddList}
+        dimensiStauanList={dimensiStauanList}
+      />,
+    ),
+  );
   await expect.element(page.getByRole('button', { name: 'UPDATE' })).toBeVisible();
   return { closed };
 }
@@ -146,6 +151,36 @@ async function open(data = asset()): Promise<{ closed: Promise<unknown> }> {
 function inViewport(el: Element): boolean {
   const r = el.getBoundingClientRect();
   return r.top >= 0 && r.bottom <= window.innerHeight && r.height > 0;
+}
+
+/**
+ * Counts how often each Ionic input below `root` is drawn: its React wrapper sets the element's
+ * properties (the placeholder among them) on every render of it, changed or not.
+ */
+function countDraws(root: Element): Map<string, number> {
+  const draws = new Map<string, number>();
+  for (const el of root.querySelectorAll('ion-input')) {
+    // Each field's placeholder is its label.
+    const name = (el as HTMLIonInputElement).placeholder ?? '';
+    let proto: object | null = Object.getPrototypeOf(el);
+    let d: PropertyDescriptor | undefined;
+    while (proto && !(d = Object.getOwnPropertyDescriptor(proto, 'placeholder'))) {
+      proto = Object.getPrototypeOf(proto);
+    }
+    const own = d!;
+    draws.set(name, 0);
+    Object.defineProperty(el, 'placeholder', {
+      configurable: true,
+      get(this: Element) {
+        return own.get!.call(this);
+      },
+      set(this: Element, v: unknown) {
+        draws.set(name, (draws.get(name) ?? 0) + 1);
+        own.set!.call(this, v);
+      },
+    });
+  }
+  return draws;
 }
 
 const label = (text: string) =>
@@ -316,5 +351,36 @@ describe('EditAsset', () => {
     } finally {
       await page.viewport(360, 640);
     }
+  });
+
+  it('a unit switch draws again only the fields whose values change', async () => {
+    const commits: string[] = [];
+    await open(asset(), (screen) => (
+      <Profiler id="edit" onRender={(_id, phase) => commits.push(phase)}>
+        {screen}
+      </Profiler>
+    ));
+    const frame = document.querySelector('.edit-asset-frame')!;
+    await expect.poll(() => frame.querySelectorAll('ion-input').length).toBeGreaterThan(8);
+    await new Promise((r) => setTimeout(r, 300));
+    const draws = countDraws(frame);
+    commits.length = 0;
+
+    await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
+    await expect
+      .element(page.getByRole('textbox', { name: 'Lokasi', exact: true }))
+      .toHaveValue('Gudang B');
+    await new Promise((r) => setTimeout(r, 300));
+    // Unit 2's own values: drawn again.
+    for (const changed of ['Lokasi', 'Titik Lokasi', 'Merk', 'Kondisi Fisik']) {
+      expect(draws.get(changed), changed).toBe(1);
+    }
+    // The same in both units (none), and the asset's dimension: not drawn again.
+    for (const same of ['No Rangka', 'No Mesin', 'No Plat', 'Dimensi']) {
+      expect(draws.get(same), same).toBe(0);
+    }
+    // Updated in place (the tap and what it loads after), never made anew.
+    expect(commits.length).toBeGreaterThan(0);
+    expect(new Set(commits)).toEqual(new Set(['update']));
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../../ui/ionic_edit';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
@@ -14,6 +14,7 @@ import {
   FIELD_KIND,
   SATUAN_PLACEHOLDER,
   type EditAssetProps,
+  type DropdownItem,
   type FieldSpec,
 } from './edit_asset_state';
 import './edit_asset.css';
@@ -33,8 +34,13 @@ export function EditAsset(props: EditAssetProps) {
   // The form starts at its top (Lokasi first) on opening and for every unit shown, so that no
   // field above is skipped unseen; a field being typed in stays above the keyboard.
   const scroll = useRef<HTMLElement | null>(null);
+  // Where the form is scrolled, from its scroll events: a write (a forced layout) only if needed.
+  const scrolledTo = useRef(0);
   useLayoutEffect(() => {
-    if (scroll.current) scroll.current.scrollTop = 0;
+    if (scroll.current && scrolledTo.current !== 0) {
+      scroll.current.scrollTop = 0;
+      scrolledTo.current = 0;
+    }
   }, [s._selectedUnit]);
   useFocusedFieldInView();
 
@@ -45,6 +51,8 @@ export function EditAsset(props: EditAssetProps) {
     return () => window.removeEventListener('resize', rebuild);
   }, [s]);
 
+  const onUnit = useCallback((i: number) => s._changeUnit(i), [s]);
+
   return (
     <div
       className="edit-asset-frame"
@@ -52,8 +60,14 @@ export function EditAsset(props: EditAssetProps) {
         s._frameKey.current = el;
       }}
     >
-      {_toolbar(s, headerHeight)}
-      <main className="edit-asset-scroll" ref={scroll}>
+      {_toolbar(s, headerHeight, onUnit)}
+      <main
+        className="edit-asset-scroll"
+        ref={scroll}
+        onScroll={(e) => {
+          scrolledTo.current = e.currentTarget.scrollTop;
+        }}
+      >
         <div className="edit-asset-column">
           {formArea(s)}
           {draftMarker(s)}
@@ -80,7 +94,7 @@ export function EditAsset(props: EditAssetProps) {
 }
 
 /** The header: name, dimension row and unit buttons, in the brand gradient. */
-function _toolbar(s: _EditAssetState, height: number): ReactElement {
+function _toolbar(s: _EditAssetState, height: number, onUnit: (i: number) => void): ReactElement {
   return (
     // At least its share of the screen, and never less than its content: with the keyboard up the
     // screen is short, and the form starts below whatever the header needs.
@@ -98,28 +112,48 @@ function _toolbar(s: _EditAssetState, height: number): ReactElement {
       </button>
       <div className="edit-asset-header-column">
         <h1 className="edit-asset-name">{s._data.namaAset ?? ''}</h1>
-        {dimensionRow(s)}
-        {_number(s)}
+        <DimensionRow
+          s={s}
+          dimensi={s._dimensiText.text}
+          satuan={s._satuanText.text}
+          items={s._satuanItems}
+          busy={s._changingDimensi}
+        />
+        {_number(s, onUnit)}
       </div>
     </header>
   );
 }
 
 /** The unit buttons; only those in view exist, for assets of thousands of units. */
-function _number(s: _EditAssetState): ReactElement {
+function _number(s: _EditAssetState, onUnit: (i: number) => void): ReactElement {
   return (
     <UnitStrip
       count={s._unitCount}
       selected={s._selectedUnit}
-      onSelect={(i) => s._changeUnit(i)}
+      onSelect={onUnit}
       label="Unit"
       className="edit-asset-units"
     />
   );
 }
 
-/** Value box, unit drop-down and the button that sends them. */
-function dimensionRow(s: _EditAssetState): ReactElement {
+interface DimensionRowProps {
+  s: _EditAssetState;
+  dimensi: string;
+  satuan: string;
+  items: readonly DropdownItem[];
+  busy: boolean;
+}
+
+/** Value box, unit drop-down and the button that sends them; drawn again only when they change. */
+const DimensionRow = memo(function DimensionRow({
+  s,
+  dimensi,
+  satuan,
+  items,
+  busy,
+}: DimensionRowProps): ReactElement {
   return (
     <div className="edit-asset-dimension">
       <div className="edit-asset-card" style={{ flex: 2 }}>
@@ -129,7 +163,7 @@ function dimensionRow(s: _EditAssetState): ReactElement {
           aria-label="Dimensi"
           placeholder="Dimensi"
           inputmode="numeric"
-          value={s._dimensiText.text}
+          value={dimensi}
           onIonInput={(e) => s._onTextChanged(s._dimensiText, String(e.detail.value ?? ''))}
         />
       </div>
@@ -139,10 +173,10 @@ function dimensionRow(s: _EditAssetState): ReactElement {
           interface="popover"
           aria-label={SATUAN_PLACEHOLDER}
           placeholder={SATUAN_PLACEHOLDER}
-          value={s._satuanText.text}
+          value={satuan}
           onIonChange={(e) => s._onSatuanChanged(String(e.detail.value ?? ''))}
         >
-          {s._satuanItems.map((item, i) => (
+          {items.map((item, i) => (
             <IonSelectOption key={i} value={item.value}>
               {item.label}
             </IonSelectOption>
@@ -154,12 +188,12 @@ function dimensionRow(s: _EditAssetState): ReactElement {
           type="button"
           className="edit-asset-round"
           aria-label="Kirim Dimensi"
-          aria-disabled={s._changingDimensi}
-          aria-busy={s._changingDimensi}
+          aria-disabled={busy}
+          aria-busy={busy}
           style={{ background: Colorr.clr1.hex }}
           onClick={() => s._changedimensi()}
         >
-          {s._changingDimensi ? (
+          {busy ? (
             <span className="edit-asset-busy" aria-hidden="true" />
           ) : (
             <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
@@ -168,7 +202,7 @@ function dimensionRow(s: _EditAssetState): ReactElement {
       </div>
     </div>
   );
-}
+});
 
 /** Says that the unit's values are not yet sent (or cannot be kept), with "Buang draf". */
 function draftMarker(s: _EditAssetState): ReactElement | null {
@@ -202,6 +236,7 @@ function _textForm(s: _EditAssetState, f: FieldSpec): ReactElement {
     <TextForm
       key={f.hint}
       control={f.control}
+      value={f.control.text}
       enable={f.enable}
       hint={f.hint}
       ikon={f.ikon}

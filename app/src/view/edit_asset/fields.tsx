@@ -1,4 +1,4 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, type KeyboardEvent } from 'react';
 import { IonIcon, IonInput } from '@ionic/react';
 import { caretDown, imageOutline, locateOutline } from 'ionicons/icons';
 import type { FormKey } from './form_key';
@@ -14,6 +14,8 @@ const ICONS: Record<FieldIcon, string> = {
 export interface TextFormProps {
   /** The text slot shown. */
   control: TextSlot;
+  /** Its text now: the slot itself stays the same object while its text changes. */
+  value: string;
   /** Whether the text can be typed into. */
   enable: boolean;
   /** Label above the field, and its hint while empty. */
@@ -37,9 +39,19 @@ function focusNext(from: HTMLElement): void {
   else from.blur();
 }
 
-/** One labelled field: the label, the outlined input and, with an icon, its square button. */
-export function TextForm({
+/**
+ * One labelled field: the label, the outlined input and, with an icon, its square button. Drawn
+ * again only when what it shows changes: the handlers it is given may be new on every render.
+ */
+export const TextForm = memo(TextFormView, (a, b) =>
+  (['control', 'value', 'enable', 'hint', 'ikon', 'type', 'form'] as const).every(
+    (k) => a[k] === b[k],
+  ),
+);
+
+function TextFormView({
   control,
+  value,
   enable,
   hint,
   ikon,
@@ -49,9 +61,9 @@ export function TextForm({
   form,
   onSaved,
 }: TextFormProps) {
-  const latest = useRef({ control, onSaved });
+  const latest = useRef({ control, onSaved, onChange, onButton });
   useEffect(() => {
-    latest.current = { control, onSaved };
+    latest.current = { control, onSaved, onChange, onButton };
   });
   useEffect(() => {
     if (!form) return;
@@ -76,18 +88,18 @@ export function TextForm({
           fill="outline"
           aria-label={hint}
           placeholder={hint}
-          value={control.text}
+          value={value}
           readonly={!enable}
           enterkeyhint="next"
           onKeyDown={onKeyDown}
-          onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+          onIonInput={(e) => latest.current.onChange(String(e.detail.value ?? ''))}
         />
         {ikon && type !== null ? (
           <button
             type="button"
             className="edit-asset-field-button"
             aria-label={hint}
-            onClick={() => onButton(type)}
+            onClick={() => latest.current.onButton(type)}
           >
             <IonIcon icon={ICONS[ikon]} aria-hidden="true" />
           </button>
