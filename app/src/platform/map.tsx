@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../helper/log';
 import type { TileSettings } from './map_style';
 
@@ -127,7 +127,7 @@ export interface MapViewProps {
 }
 
 /** A map filling its box; it is made on mount and removed on unmount. */
-export function MapView({
+export const MapView = memo(function MapView({
   camera,
   markers,
   myLocationEnabled = false,
@@ -221,4 +221,4 @@ export function MapView({
       )}
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import QRCode from 'qrcode';
 import { afterPaint } from '../helper/idle';
 
@@ -69,9 +69,9 @@ export interface QrCodeProps {
 }
 
 /** A QR code of `value`, drawn as crisp SVG modules on white. */
-export function QrCode(props: QrCodeProps) {
+export const QrCode = memo(function QrCode(props: QrCodeProps) {
   return props.afterPaint ? <LaterQrCode {...props} /> : <QrSymbol {...props} />;
-}
+});
 
 function LaterQrCode(props: QrCodeProps) {
   const [drawn, setDrawn] = useState<string | null>(null);

@@ -218,6 +218,48 @@ describe('MainCollapsingToolbar', () => {
     expect(withGl.size).toBe(1);
   });
 
+  it("a unit switch draws again the unit's rows only, not the tabs or the other rows", async () => {
+    await open();
+    await new Promise((r) => setTimeout(r, 300));
+    // The segment's React wrapper sets the element's properties on each of its renders.
+    const segment = document.querySelector('ion-segment')!;
+    let proto: object | null = Object.getPrototypeOf(segment);
+    let d: PropertyDescriptor | undefined;
+    while (proto && !(d = Object.getOwnPropertyDescriptor(proto, 'value'))) {
+      proto = Object.getPrototypeOf(proto);
+    }
+    let tabDraws = 0;
+    Object.defineProperty(segment, 'value', {
+      configurable: true,
+      get(this: Element) {
+        return d!.get!.call(this);
+      },
+      set(this: Element, v: unknown) {
+        tabDraws++;
+        d!.set!.call(this, v);
+      },
+    });
+    // Rows drawn again replace their text nodes' data; rows left alone keep theirs.
+    const changedRows = new Set<string>();
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        const row = (r.target.parentElement ?? r.target).closest('.detail-pair');
+        if (row) changedRows.add(row.querySelector('dt')?.textContent ?? '');
+      }
+    });
+    watch.observe(document.querySelector('.detail-pairs')!, {
+      subtree: true,
+      characterData: true,
+      childList: true,
+    });
+    await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
+    await expect.poll(() => pairValue('Lokasi ')).toBe('Pos Satpam');
+    await new Promise((r) => setTimeout(r, 300));
+    watch.disconnect();
+    expect(tabDraws).toBe(0);
+    expect([...changedRows].sort()).toEqual(['Lokasi ', 'No Plat ', 'Titik Koordinat']);
+  });
+
   it('"Update " opens the edit screen; coming back shows what it showed', async () => {
     await open();
     await page.getByRole('button', { name: 'Unit 2', exact: true }).click();

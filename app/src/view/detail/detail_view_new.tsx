@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonLabel } from '../../ui/ionic_parts';
 import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../../ui/ionic_detail';
@@ -6,7 +6,7 @@ import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/
 import type { GambarDekat, GambarJauh } from '../../model/asset';
 import { listenLongPress } from '../../platform/long_press';
 import { afterPaint, whenIdle } from '../../helper/idle';
-import { MapView, preloadMap } from '../../platform/map';
+import { MapView, preloadMap, type MapController } from '../../platform/map';
 import { useScreenState } from '../../ui/state';
 import { QrCode } from '../../ui/qr_code';
 import { UnitStrip } from '../../ui/unit_strip';
@@ -17,6 +17,7 @@ import {
   _MainCollapsingToolbarState,
   type MainCollapsingToolbarDeps,
   type MainCollapsingToolbarProps,
+  type Pair,
 } from './detail_view_new_state';
 import './detail_view_new.css';
 
@@ -55,6 +56,9 @@ export function MainCollapsingToolbar(
     };
   }, []);
   const tab = s._tabController?.index ?? 0;
+  // Stable handlers, so that the parts a tap does not change are not drawn again.
+  const onUnit = useCallback((b: number) => s._changeUnit(b), [s]);
+  const onMapCreated = useCallback((c: MapController) => s._onMapCreate(c), [s]);
 
   return (
     <div className="detail-screen">
@@ -87,7 +91,7 @@ export function MainCollapsingToolbar(
               className="detail-units"
               count={s._number()}
               selected={s._selectedUnit}
-              onSelect={(b) => s._changeUnit(b)}
+              onSelect={onUnit}
               label="Unit"
             />
           </div>
@@ -95,22 +99,10 @@ export function MainCollapsingToolbar(
       </header>
 
       <main className="detail-body">
-        <IonSegment
-          className="detail-tabs"
-          value={String(tab)}
-          swipeGesture={false}
-          onIonChange={(e) => s._selectTab(Number(e.detail.value))}
-        >
-          {TAB_LABELS.map((label, i) => (
-            <IonSegmentButton key={label} value={String(i)} layout="icon-top">
-              <IonIcon icon={TAB_ICONS[i]} aria-hidden="true" />
-              <IonLabel>{label}</IonLabel>
-            </IonSegmentButton>
-          ))}
-        </IonSegment>
+        <DetailTabs s={s} tab={tab} />
 
         <div className="detail-pages">
-          {tab === 0 && <FirstTab s={s} />}
+          {tab === 0 && <FirstTab s={s} pairs={s._pairs()} qrText={s._qrText()} />}
           {tab === 1 && <SecondTab s={s} />}
           {/* Made on the first visit to its tab, then kept (hidden) with its camera. */}
           {s._mapShown && (
@@ -125,26 +117,57 @@ export function MainCollapsingToolbar(
                 markers={s._markers}
                 myLocationEnabled
                 active={tab === 2}
-                onMapCreated={(c) => s._onMapCreate(c)}
+                onMapCreated={onMapCreated}
               />
             </div>
           )}
         </div>
       </main>
 
-      {s._canEdit() && (
-        <IonFab vertical="bottom" horizontal="end" className="detail-fab">
-          <IonFabButton title="Update " aria-label="Update " onClick={() => s._openEditAsset()}>
-            <IonIcon icon={pencil} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
-      )}
+      {s._canEdit() && <EditButton s={s} />}
     </div>
   );
 }
 
+// The parts below are drawn again only when their props change; `s` is the same object for the
+// screen's life, so a part given only `s` reads what never changes after opening.
+
+const DetailTabs = memo(function DetailTabs({
+  s,
+  tab,
+}: {
+  s: _MainCollapsingToolbarState;
+  tab: number;
+}) {
+  return (
+    <IonSegment
+      className="detail-tabs"
+      value={String(tab)}
+      swipeGesture={false}
+      onIonChange={(e) => s._selectTab(Number(e.detail.value))}
+    >
+      {TAB_LABELS.map((label, i) => (
+        <IonSegmentButton key={label} value={String(i)} layout="icon-top">
+          <IonIcon icon={TAB_ICONS[i]} aria-hidden="true" />
+          <IonLabel>{label}</IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+});
+
+const EditButton = memo(function EditButton({ s }: { s: _MainCollapsingToolbarState }) {
+  return (
+    <IonFab vertical="bottom" horizontal="end" className="detail-fab">
+      <IonFabButton title="Update " aria-label="Update " onClick={() => s._openEditAsset()}>
+        <IonIcon icon={pencil} aria-hidden="true" />
+      </IonFabButton>
+    </IonFab>
+  );
+});
+
 /** The asset number; a long press copies it. */
-function AssetNumber({ s }: { s: _MainCollapsingToolbarState }) {
+const AssetNumber = memo(function AssetNumber({ s }: { s: _MainCollapsingToolbarState }) {
   const ref = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = ref.current;
@@ -164,18 +187,35 @@ function AssetNumber({ s }: { s: _MainCollapsingToolbarState }) {
       </div>
     </div>
   );
-}
+});
 
-function HeaderPair({ label, value }: { label: string; value: string }) {
+const HeaderPair = memo(function HeaderPair({ label, value }: { label: string; value: string }) {
   return (
     <div className="detail-header-pair">
       <div className="detail-header-label">{label}</div>
       <div className="detail-header-value">{value}</div>
     </div>
   );
-}
+});
 
-function FirstTab({ s }: { s: _MainCollapsingToolbarState }) {
+const DetailPair = memo(function DetailPair({ label, value }: Pair) {
+  return (
+    <div className="detail-pair">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+});
+
+function FirstTab({
+  s,
+  pairs,
+  qrText,
+}: {
+  s: _MainCollapsingToolbarState;
+  pairs: Pair[];
+  qrText: string;
+}) {
   return (
     <div
       className="detail-page detail-scroll"
@@ -186,11 +226,8 @@ function FirstTab({ s }: { s: _MainCollapsingToolbarState }) {
     >
       <div className="detail-info-card">
         <dl className="detail-pairs">
-          {s._pairs().map((p) => (
-            <div className="detail-pair" key={p.label}>
-              <dt>{p.label}</dt>
-              <dd>{p.value}</dd>
-            </div>
+          {pairs.map((p) => (
+            <DetailPair key={p.label} label={p.label} value={p.value} />
           ))}
         </dl>
         <div className="detail-qr">
@@ -201,7 +238,7 @@ function FirstTab({ s }: { s: _MainCollapsingToolbarState }) {
             onClick={() => void s._showQrLarge()}
             data-testid="detail-qr"
           >
-            <QrCode value={s._qrText()} size={QR_SIZE} afterPaint />
+            <QrCode value={qrText} size={QR_SIZE} afterPaint />
           </button>
         </div>
       </div>
