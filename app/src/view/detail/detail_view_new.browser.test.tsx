@@ -243,7 +243,7 @@ describe('MainCollapsingToolbar', () => {
     const changedRows = new Set<string>();
     const watch = new MutationObserver((records) => {
       for (const r of records) {
-        const row = (r.target.parentElement ?? r.target).closest('.detail-pair');
+        const row = (r.target.parentElement ?? (r.target as Element)).closest('.detail-pair');
         if (row) changedRows.add(row.querySelector('dt')?.textContent ?? '');
       }
     });
