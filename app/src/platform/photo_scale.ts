@@ -1,9 +1,9 @@
 // Scaling a picture to the app's size, in the page or in a worker (photo_scale_worker.ts): no
 // DOM beyond what a worker has, unless the page's own canvas or <img> is the last resort.
 //
-// A camera JPEG is decoded straight to about the size it is drawn at where the engine has
-// `ImageDecoder`: its JPEG decoder then scales by n/8 as it decodes, which costs a fraction of a
-// full 12 MP decode. Everything else goes through `createImageBitmap`, which decodes in full.
+// A camera JPEG is decoded straight to the size it is drawn at (or twice it) where the engine
+// has `ImageDecoder`: its JPEG decoder then scales by n/8 as it decodes, which costs about half
+// of a full 12 MP decode. Everything else goes through `createImageBitmap`, which decodes in full.
 // Either way the picture is drawn upright (as its orientation tag says) and saved anew as JPEG,
 // which keeps none of the file's metadata, the camera's location among it.
 
