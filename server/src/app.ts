@@ -208,6 +208,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     uploads: opts.uploads ?? DEFAULT_UPLOAD_LIMITS,
     sessions: opts.sessions,
     maxUnits: opts.maxUnits,
+    readers: opts.readers,
   });
   await app.register(gate);
   await app.register(urls, { publicUrl: opts.publicUrl });

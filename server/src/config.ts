@@ -45,6 +45,12 @@ export interface AppOptions {
   maxUnits?: number;
   /** Sign-in limits (defaults: `DEFAULT_LOGIN_LIMITS`). */
   loginLimits?: Partial<LoginLimits>;
+  /**
+   * Reader threads for searches and look-ups, each with a read-only connection (default:
+   * `defaultReaders()`, one per core but one, at most 8, or MERIVANTA_READERS); 0 reads on the
+   * main connection.
+   */
+  readers?: number;
   /** Photo uploads one user may send at once, and the bytes of photos it may store per day. */
   uploads?: UploadLimits;
 }

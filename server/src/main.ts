@@ -12,6 +12,7 @@ import { DEMO_EMAIL } from './fixtures';
 import { backupRegister } from './db/backup';
 import { addUser, DEFAULT_ASSETS, isSeeded, seedRegister, setPassword } from './seed';
 import { promptHidden } from './prompt';
+import { defaultReaders, MAX_READERS } from './services/readers';
 
 type Value = string | string[] | boolean | undefined;
 
@@ -93,6 +94,11 @@ const SERVE_OPTIONS: Record<string, Option> = {
     value: 'N',
     default: String(DEFAULT_UPLOAD_LIMITS.bytesPerDay / 2 ** 20),
     help: 'MB of photos one user may store in any 24 hours',
+  },
+  readers: {
+    value: 'N',
+    default: `one per core but one, at most ${MAX_READERS} (or MERIVANTA_READERS)`,
+    help: 'reader threads for searches and look-ups; 0 reads on the main connection',
   },
 };
 
@@ -255,6 +261,21 @@ function positive(args: Args, key: string, fallback: number): number {
   return n;
 }
 
+function readerCount(args: Args): number {
+  const v = args.readers;
+  if (v === undefined) {
+    try {
+      return defaultReaders();
+    } catch (err) {
+      throw new UsageError((err as Error).message);
+    }
+  }
+  if (typeof v !== 'string' || !/^\d+$/.test(v) || Number(v) > 64) {
+    throw new UsageError('--readers: a whole number from 0 to 64');
+  }
+  return Number(v);
+}
+
 function port(value: string): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new UsageError(`bad port: ${value}`);
@@ -351,6 +372,7 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
     },
     compress: args['no-compress'] !== true,
     https,
+    readers: readerCount(args),
   });
   try {
     await app.listen({ host, port: wanted });

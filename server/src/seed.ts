@@ -407,7 +407,7 @@ function bulkLoad(db: Db, load: () => void) {
     .prepare<[], { type: string; name: string; sql: string }>(
       `SELECT type, name, sql FROM sqlite_master
        WHERE tbl_name = 'asset' AND sql IS NOT NULL
-         AND (type = 'index' OR (type = 'trigger' AND name IN ('asset_fts_insert', 'asset_count_insert')))`,
+         AND (type = 'index' OR (type = 'trigger' AND name IN ('asset_fts_insert', 'asset_count_insert', 'short_text_insert')))`,
     )
     .all();
   for (const d of derived) db.exec(`DROP ${d.type === 'index' ? 'INDEX' : 'TRIGGER'} ${d.name}`);
@@ -418,7 +418,39 @@ function bulkLoad(db: Db, load: () => void) {
            SELECT id_cabang * 4294967296 + id, no_aset, nama_aset FROM asset`);
   db.exec(`INSERT INTO branch_asset_count (id_cabang, n)
            SELECT id_cabang, count(*) FROM asset GROUP BY id_cabang`);
+  fillShortTextCounts(db);
   for (const d of derived.filter((x) => x.type === 'trigger')) db.exec(d.sql);
+}
+
+/** The one- and two-character pieces of a text, lower-cased as LIKE folds case (ASCII only). */
+export function shortPieces(text: string, into: Set<string>): void {
+  const chars = [...text.replace(/[A-Z]+/g, (m) => m.toLowerCase())];
+  for (let i = 0; i < chars.length; i++) {
+    into.add(chars[i]!);
+    if (i + 1 < chars.length) into.add(chars[i]! + chars[i + 1]!);
+  }
+}
+
+/**
+ * The short-text counts of every asset (migration 005 keeps them by triggers), counted here in
+ * one pass: the triggers' join over text positions would take minutes at a million assets.
+ */
+function fillShortTextCounts(db: Db) {
+  const counts = new Map<number, Map<string, number>>();
+  const pieces = new Set<string>();
+  const rows = db.native
+    .prepare('SELECT id_cabang, no_aset, nama_aset FROM asset')
+    .iterate() as Iterable<{ id_cabang: number; no_aset: string; nama_aset: string }>;
+  for (const row of rows) {
+    pieces.clear();
+    shortPieces(row.no_aset, pieces);
+    shortPieces(row.nama_aset, pieces);
+    let branch = counts.get(row.id_cabang);
+    if (!branch) counts.set(row.id_cabang, (branch = new Map()));
+    for (const p of pieces) branch.set(p, (branch.get(p) ?? 0) + 1);
+  }
+  const insert = db.prepare('INSERT INTO short_text_count (gram, id_cabang, n) VALUES (?, ?, ?)');
+  for (const [branch, grams] of counts) for (const [g, n] of grams) insert.run(g, branch, n);
 }
 
 /** A fresh password of 96 random bits, URL-safe Base64. */

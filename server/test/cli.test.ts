@@ -244,6 +244,7 @@ describe('a strict command line', () => {
       ['--session-max-days N', '90'],
       ['--uploads-per-user N', '3'],
       ['--upload-mb-per-day N', '500'],
+      ['--readers N', 'one per core but one, at most 8'],
       ['--tile-origin ORIGIN (repeatable)', 'https://server.arcgisonline.com'],
     ] as const) {
       const line = lines.find((l) => l.trimStart().startsWith(`${flag} `));

@@ -218,7 +218,7 @@ describe('a server fault', () => {
         lines.push(String(chunk));
         return true;
       });
-      vi.spyOn(app.app.services.refs, 'dashboard').mockImplementation(() => {
+      vi.spyOn(app.app.services.reads, 'dashboard').mockImplementation(() => {
         throw new Error('the reference lists are gone');
       });
       const res = await app.app.inject({

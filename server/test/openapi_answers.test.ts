@@ -438,17 +438,17 @@ describe('storage faults and server faults, as documented', () => {
       expect(conforms(operationId, await send()).statusCode, operationId).toBe(503);
     }
     // Reads go on where the file is intact; one that meets the damage is a 503 too.
-    const { assets, refs } = t.app.services;
+    const { reads: r } = t.app.services;
     const reads: [string, object, string, Case[2]][] = [
-      ['dashboard', refs, 'dashboard', get('/api/dashboard/MQ==')],
+      ['dashboard', r, 'dashboard', get('/api/dashboard/MQ==')],
       [
         'searchAsset',
-        assets,
+        r,
         'search',
         post('/api/search_asset', searchJson(searchBody()), withToken(json)),
       ],
-      ['qrSearch', assets, 'qr', get(`/api/qrsearch/${VEHICLE.no_aset}`)],
-      ['getPictures', assets, 'pictures', get(`/api/get_pictures/${VEHICLE.no_aset}/0/1/1`)],
+      ['qrSearch', r, 'qr', get(`/api/qrsearch/${VEHICLE.no_aset}`)],
+      ['getPictures', r, 'pictures', get(`/api/get_pictures/${VEHICLE.no_aset}/0/1/1`)],
     ];
     for (const [operationId, service, method, send] of reads) {
       expect(conforms(operationId, await send()).statusCode, operationId).toBe(200);

@@ -15,7 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-function plan(sql: string, params: unknown[]): string[] {
+function plan(sql: string, params: readonly unknown[]): string[] {
   const rows = t.app.services.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
     detail: string;
   }[];
@@ -45,16 +45,24 @@ const classFiltered = (b: Partial<SearchBody>) =>
 describe('search query plans', () => {
   it.each(shapes)('%s: count and page use indexes only', (_, body) => {
     const sql = t.app.services.assets.searchSql(user, searchBody(body) as SearchBody);
-    for (const [q, extra] of [
-      [sql.count, []],
-      [sql.page, [10, 20]],
+    const short = body.search && [...body.search.trim()].length < 3 && !classFiltered(body);
+    for (const [q, params] of [
+      [sql.count, sql.params],
+      [sql.page, [...(sql.pageParams ?? sql.params), 10, 20]],
     ] as const) {
-      const steps = plan(q, [...sql.params, ...extra]);
+      const steps = plan(q, params);
       const all = steps.join(' | ');
       const onAsset = steps.filter((s) => /\b(SCAN|SEARCH) a\b/.test(s));
       const onText = steps.filter((s) => /^SCAN asset_fts\b/.test(s));
       // A text alone is answered by the text index, kept to the branches' rowid range.
-      if (body.search && [...body.search.trim()].length >= 3 && !classFiltered(body)) {
+      if (short && q === sql.count) {
+        // A short text's total is a sum of its branch counts, read by their key.
+        expect(steps, all).toEqual([
+          expect.stringMatching(
+            /^SEARCH short_text_count USING PRIMARY KEY \(gram=\? AND id_cabang=\?\)/,
+          ),
+        ]);
+      } else if (body.search && [...body.search.trim()].length >= 3 && !classFiltered(body)) {
         expect(onAsset, all).toEqual([]);
         expect(onText.length, all).toBe(1);
         expect(onText[0], all).toMatch(/^SCAN asset_fts VIRTUAL TABLE INDEX \d+:M\d+></);
@@ -73,7 +81,7 @@ describe('search query plans', () => {
   // filter index (its last terms) stops at the page.
   it.each(shapes)('%s: the page is read in index order, never sorted whole', (_, body) => {
     const sql = t.app.services.assets.searchSql(user, searchBody(body) as SearchBody);
-    const steps = plan(sql.page, [...sql.params, 10, 20]);
+    const steps = plan(sql.page, [...(sql.pageParams ?? sql.params), 10, 20]);
     expect(
       steps.filter((s) => /TEMP B-TREE FOR ORDER BY/.test(s)),
       steps.join(' | '),

@@ -102,6 +102,12 @@ const bodies: [string, Partial<SearchBody>][] = [
   ['a text with an asset group', { branch: ['all'], search: 'an', groupasset: ['1'] }],
   ['a short text over the region', { branch: ['all'], search: 'ka' }],
   ['a one-character text in one branch', { branch: ['JKT02'], search: '7' }],
+  ['one letter over the region', { branch: ['all'], search: 'k' }],
+  ['one digit over the region', { branch: ['all'], search: '1' }],
+  ['two digits in branches apart', { branch: ['BGR01', 'JKT01'], search: '12' }],
+  ['two letters in capitals', { branch: ['all'], search: 'KA' }],
+  ['digits inside numbers and names', { branch: ['all'], search: '001' }],
+  ['a number with a class group', { branch: ['all'], search: '20000', groupkelas: ['6'] }],
   ['one branch', {}],
   ['every branch of the region', { branch: ['all'] }],
   ['several branches with a class group', { branch: ['JKT01', 'BKS01'], groupkelas: ['6'] }],
@@ -109,21 +115,36 @@ const bodies: [string, Partial<SearchBody>][] = [
   ['all three filters', { branch: ['all'], groupkelas: ['8'], kelasaset: ['4100', '4200'] }],
 ];
 
+// Texts whose few matches take paths of their own: odd characters, numbers, a short text with a
+// class filter.
+const rareBodies: [string, Partial<SearchBody>][] = [
+  ['a mixed text', { branch: ['all'], search: 'Besi 3' }],
+  ['a short text of LIKE wildcards', { branch: ['all'], search: '%' }],
+  ['an underscore', { branch: ['all'], search: '_' }],
+  ['a quote and a blank', { branch: ['all'], search: '" ' }],
+  ['a short text with a class group', { branch: ['all'], search: 'ka', groupkelas: ['6'] }],
+  ['an exact asset number', { branch: ['all'], search: '1000000001' }],
+  ['a number prefix of one asset', { branch: ['all'], search: '200000004' }],
+];
+
 describe('search answers equal a plain scan of the register', () => {
-  it.each(bodies)('%s', async (_, partial) => {
+  it.each([...bodies, ...rareBodies])('%s', async (_, partial) => {
     const body = searchBody(partial) as SearchBody;
     await compare(body, (n) => served(body, n));
   });
 
   // Small results are kept whole; these read every page (and count) through the index instead,
   // or keep only results of up to two pages.
-  it.each(bodies)('%s, with no result kept or only small ones', async (_, partial) => {
-    const body = searchBody(partial) as SearchBody;
-    for (const keptIds of [0, 20]) {
-      const repo = new AssetRepository(t.app.services.db, t.app.services.refs, { keptIds });
-      await compare(body, (n) => repo.search(user, body, n, 'http://localhost/'));
-    }
-  });
+  it.each([...bodies, ...rareBodies])(
+    '%s, with no result kept or only small ones',
+    async (_, partial) => {
+      const body = searchBody(partial) as SearchBody;
+      for (const keptIds of [0, 20]) {
+        const repo = new AssetRepository(t.app.services.db, t.app.services.refs, { keptIds });
+        await compare(body, (n) => repo.search(user, body, n, 'http://localhost/'));
+      }
+    },
+  );
 
   it('finds more than a page for all but the rare texts, so that the paging is compared', () => {
     const sizes = bodies.map(([, b]) => scan(searchBody(b) as SearchBody).length);
@@ -131,6 +152,78 @@ describe('search answers equal a plain scan of the register', () => {
       sizes.filter((n) => n > 10).length,
       bodies.map(([name], i) => `${name}: ${sizes[i]}`).join(', '),
     ).toBeGreaterThanOrEqual(bodies.length - 2);
+  });
+});
+
+describe('the short-text counts follow the asset table', () => {
+  // What migration 005 counts a register by; the seed counts it in one pass of its own.
+  const recount = () =>
+    t.app.services.db
+      .prepare(
+        `SELECT gram, id_cabang, count(*) AS n FROM (
+           SELECT DISTINCT a.id, a.id_cabang,
+             lower(substr(iif(c.c = 1, a.no_aset, a.nama_aset), p.k, w.w)) AS gram
+           FROM asset AS a
+           JOIN (SELECT 1 AS c UNION ALL SELECT 2) AS c
+           JOIN text_position AS p ON p.k <= length(iif(c.c = 1, a.no_aset, a.nama_aset))
+           JOIN (SELECT 1 AS w UNION ALL SELECT 2) AS w
+             ON p.k + w.w - 1 <= length(iif(c.c = 1, a.no_aset, a.nama_aset)))
+         GROUP BY gram, id_cabang ORDER BY gram, id_cabang`,
+      )
+      .all();
+  const counts = () =>
+    t.app.services.db
+      .prepare('SELECT gram, id_cabang, n FROM short_text_count ORDER BY gram, id_cabang')
+      .all();
+  const count = (gram: string, branch: number) =>
+    (
+      t.app.services.db
+        .prepare('SELECT n FROM short_text_count WHERE gram = ? AND id_cabang = ?')
+        .get(gram, branch) as { n: number } | undefined
+    )?.n ?? 0;
+
+  it('are, as seeded, what a count of the register gives', () => {
+    const seeded = counts();
+    expect(seeded.length).toBeGreaterThan(100);
+    expect(seeded).toEqual(recount());
+  });
+
+  it('are kept in step when an asset is added, renamed, moved and removed', () => {
+    const db = t.app.services.db;
+    const before = count('qq', 2);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO asset (no_aset, sub_aset, nama_aset, id_cabang)
+           VALUES ('9900000003', '0', 'Qqueen Qq É', 2)`,
+        )
+        .run().lastInsertRowid,
+    );
+    try {
+      expect(count('qq', 2)).toBe(before + 1);
+      expect(count('é', 2)).toBe(0);
+      expect(count('É', 2)).toBeGreaterThan(0);
+      expect(counts()).toEqual(recount());
+      db.prepare("UPDATE asset SET nama_aset = 'Lemari' WHERE id = ?").run(id);
+      expect(count('qq', 2)).toBe(before);
+      expect(counts()).toEqual(recount());
+      db.prepare('UPDATE asset SET id_cabang = 5 WHERE id = ?').run(id);
+      expect(counts()).toEqual(recount());
+    } finally {
+      db.prepare('DELETE FROM asset WHERE id = ?').run(id);
+    }
+    expect(counts()).toEqual(recount());
+  });
+
+  it('refuses a name longer than the positions it counts by, and keeps nothing of it', () => {
+    const db = t.app.services.db;
+    const before = counts();
+    const insert = db.prepare(
+      `INSERT INTO asset (no_aset, sub_aset, nama_aset, id_cabang)
+       VALUES ('9900000004', '0', ?, 1)`,
+    );
+    expect(() => insert.run('x'.repeat(4097))).toThrow(/short-text count/);
+    expect(counts()).toEqual(before);
   });
 });
 

@@ -88,6 +88,9 @@ describe('a register from before token lifetimes', () => {
     db.exec('ALTER TABLE api_token DROP COLUMN used_on');
     db.exec(`DROP INDEX photo_by_uploader; ALTER TABLE photo DROP COLUMN sha256;
              ALTER TABLE photo DROP COLUMN bytes; ALTER TABLE photo DROP COLUMN uploaded_by`);
+    db.exec(`DROP TRIGGER short_text_insert; DROP TRIGGER short_text_delete;
+             DROP TRIGGER short_text_update; DROP TABLE short_text_count;
+             DROP TABLE text_position`);
     db.pragma('user_version = 2');
     db.close();
 

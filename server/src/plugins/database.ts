@@ -8,6 +8,7 @@ import { AssetRepository } from '../services/assets';
 import { LoginService } from '../services/auth';
 import { PasswordHasher } from '../services/passwords';
 import { PhotoStore } from '../services/photos';
+import { defaultReaders, inProcessReads, ReaderPool, type Reads } from '../services/readers';
 import { ReferenceRepository } from '../services/reference';
 import { UploadLimiter } from '../services/uploads';
 import { DEFAULT_SESSIONS, type SessionLimits, UserRepository } from '../services/users';
@@ -18,6 +19,8 @@ export interface Services {
   users: UserRepository;
   refs: ReferenceRepository;
   assets: AssetRepository;
+  /** The register's reads: on the reader threads, or on `db` (see readers.ts). */
+  reads: Reads;
   photos: PhotoStore;
   uploads: UploadLimiter;
   hasher: PasswordHasher;
@@ -39,6 +42,8 @@ export interface DatabaseOptions {
   sessions?: Partial<SessionLimits>;
   maxUnits?: number;
   uploads: UploadLimits;
+  /** Reader threads (default `defaultReaders()`); 0 reads on the main connection. */
+  readers?: number;
 }
 
 /** Opens the data folder's register and makes the repositories every route works through. */
@@ -47,6 +52,7 @@ export default fp(
     // Before anything else touches the folder: a second server would share its files.
     const unlock = lockDataDir(opts.dataDir);
     let db: Db;
+    let reads: Reads | undefined;
     try {
       db = openDataDir(opts.dataDir, { create: opts.create });
     } catch (err) {
@@ -69,6 +75,15 @@ export default fp(
       });
       const refs = new ReferenceRepository(db);
       const assets = new AssetRepository(db, refs, { maxUnits: opts.maxUnits });
+      const readers = opts.readers ?? defaultReaders();
+      reads =
+        readers > 0 && paths.db !== ':memory:'
+          ? await ReaderPool.open(readers, {
+              file: paths.db,
+              maxUnits: opts.maxUnits,
+              cacheKiB: 16_384,
+            })
+          : inProcessReads(assets, refs);
       const hasher = new PasswordHasher({
         log2N: opts.scryptLog2N,
         concurrency: opts.hashConcurrency,
@@ -79,17 +94,20 @@ export default fp(
         users,
         refs,
         assets,
+        reads,
         photos: new PhotoStore(paths.photos),
         uploads: new UploadLimiter(opts.uploads, assets),
         hasher,
         login: new LoginService(users, hasher, opts.loginLimits),
       });
     } catch (err) {
+      await reads?.close();
       db.close();
       unlock();
       throw err;
     }
     app.addHook('onClose', async () => {
+      await reads!.close();
       db.close();
       unlock();
     });

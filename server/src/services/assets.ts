@@ -28,6 +28,8 @@ type Filter =
       kelasAset: string[] | null;
       fts: string | null;
       like: string | null;
+      /** A text of one or two characters, lower-cased as LIKE folds case: its count's key. */
+      short: string | null;
     };
 
 /** A filter list: [] or one holding "all" means no filter; otherwise the distinct values. */
@@ -53,12 +55,16 @@ interface SearchQueries {
   count: string;
   page: string;
   params: unknown[];
+  /** A short text's page is read branch by branch: its parameters, a branch first. */
+  pageParams?: unknown[];
 }
 
 /** What is kept of a search: its total and, when small, its ids in page order. */
 interface SearchResult {
   total: number;
   ids: Uint32Array | null;
+  /** A short text's matches per branch, in branch order. */
+  perBranch?: { id_cabang: number; n: number }[];
 }
 const KEPT_IDS = 1000;
 // A text with a class filter pays a pass over the text index for every page: keep more of it.
@@ -162,6 +168,7 @@ export class AssetRepository extends AssetWrites {
       kelasAset,
       fts: length >= 3 ? ftsPhrase(text) : null,
       like: length > 0 && length < 3 ? likeAnywhere(text) : null,
+      short: length > 0 && length < 3 ? text.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : null,
     };
   }
 
@@ -211,6 +218,18 @@ export class AssetRepository extends AssetWrites {
     if (f.like !== null) {
       parts.push(`(a.no_aset LIKE ? ESCAPE '\\' OR a.nama_aset LIKE ? ESCAPE '\\')`);
       params.push(f.like, f.like);
+    }
+    if (f.short !== null && !classFiltered) {
+      // Counted per branch (migration 005); a page walks one branch's number-and-name index.
+      return {
+        count: `SELECT coalesce(sum(n), 0) AS n FROM short_text_count
+          WHERE gram = ? AND id_cabang IN (${branchList})`,
+        page: `SELECT a.id FROM asset a WHERE a.id_cabang = ?
+          AND (a.no_aset LIKE ? ESCAPE '\\' OR a.nama_aset LIKE ? ESCAPE '\\')
+          ORDER BY a.no_aset, a.nama_aset, a.id LIMIT ? OFFSET ?`,
+        params: [f.short, ...f.branches],
+        pageParams: [lo, f.like, f.like],
+      };
     }
     const where = parts.join(' AND ');
     const order = classFiltered
@@ -262,11 +281,23 @@ export class AssetRepository extends AssetWrites {
       (f.fts !== null && (f.groupKelas || f.groupAsset || f.kelasAset)
         ? KEPT_IDS_TEXT_AND_CLASS
         : KEPT_IDS);
-    const first = this.idsOf(q, keep + 1, 0);
-    const result: SearchResult =
-      first.length <= keep
-        ? { total: first.length, ids: Uint32Array.from(first) }
-        : { total: (this.prepared(q.count).get(...q.params) as { n: number }).n, ids: null };
+    let result: SearchResult;
+    if (q.pageParams) {
+      const perBranch = this.prepared(
+        `SELECT id_cabang, n FROM short_text_count
+         WHERE gram = ? AND id_cabang IN (${placeholders(f.branches.length)}) AND n > 0
+         ORDER BY id_cabang`,
+      ).all(...q.params) as { id_cabang: number; n: number }[];
+      const total = perBranch.reduce((sum, b) => sum + b.n, 0);
+      result = { total, ids: null, perBranch };
+      if (total <= keep) result.ids = Uint32Array.from(this.shortIds(q, perBranch, total, 0));
+    } else {
+      const first = this.idsOf(q, keep + 1, 0);
+      result =
+        first.length <= keep
+          ? { total: first.length, ids: Uint32Array.from(first) }
+          : { total: (this.prepared(q.count).get(...q.params) as { n: number }).n, ids: null };
+    }
     this.results.set(key, result);
     this.keptIdCount += result.ids?.length ?? 0;
     // Forget the longest unused first, within a count of results and of ids.
@@ -276,6 +307,33 @@ export class AssetRepository extends AssetWrites {
       this.keptIdCount -= old.ids?.length ?? 0;
     }
     return result;
+  }
+
+  /**
+   * Ids of a short text's page, branch by branch: branches before the page are skipped by
+   * their counts, and each walk ends at its branch's last match.
+   */
+  private shortIds(
+    q: SearchQueries,
+    perBranch: { id_cabang: number; n: number }[],
+    limit: number,
+    offset: number,
+  ): number[] {
+    const page = this.prepared(q.page);
+    const [, ...like] = q.pageParams!;
+    const ids: number[] = [];
+    let skip = offset;
+    for (const { id_cabang, n } of perBranch) {
+      if (ids.length >= limit) break;
+      if (skip >= n) {
+        skip -= n;
+        continue;
+      }
+      const take = Math.min(limit - ids.length, n - skip);
+      for (const r of page.all(id_cabang, ...like, take, skip)) ids.push((r as { id: number }).id);
+      skip = 0;
+    }
+    return ids;
   }
 
   private idsOf(q: SearchQueries, limit: number, offset: number): number[] {
@@ -295,7 +353,9 @@ export class AssetRepository extends AssetWrites {
       const result = this.result(f, q);
       total = result.total;
       if (result.ids) ids = [...result.ids.subarray(offset, offset + PER_PAGE)];
-      else if (offset < total) ids = this.idsOf(q, PER_PAGE, offset);
+      else if (offset < total && result.perBranch) {
+        ids = this.shortIds(q, result.perBranch, PER_PAGE, offset);
+      } else if (offset < total) ids = this.idsOf(q, PER_PAGE, offset);
     }
     const data = this.rows(ids, base, offset);
     const lastPage = Math.max(1, Math.ceil(total / PER_PAGE));

@@ -27,7 +27,7 @@ function ownBranch(user: SessionUser, segment: string): SessionUser {
 
 const dashboard: FastifyPluginAsyncTypebox = async (app) => {
   app.get(ENDPOINTS.dashboard.path, { schema: dashboardSchema }, (req) =>
-    app.services.refs.dashboard(ownBranch(sessionOf(req), req.params.id).kodeRegional),
+    app.services.reads.dashboard(ownBranch(sessionOf(req), req.params.id).kodeRegional),
   );
 };
 export default dashboard;

@@ -4,8 +4,8 @@ import { sessionOf } from '../../plugins/auth';
 import { picturesSchema } from '../../schemas/asset';
 
 const getPictures: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(ENDPOINTS.getPictures.path, { schema: picturesSchema }, (req) => ({
-    pic: app.services.assets.pictures(sessionOf(req), req.params, app.baseUrl(req)),
+  app.get(ENDPOINTS.getPictures.path, { schema: picturesSchema }, async (req) => ({
+    pic: await app.services.reads.pictures(sessionOf(req), req.params, app.baseUrl(req)),
   }));
 };
 export default getPictures;

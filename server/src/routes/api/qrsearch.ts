@@ -5,7 +5,7 @@ import { qrSchema } from '../../schemas/asset';
 
 const qrsearch: FastifyPluginAsyncTypebox = async (app) => {
   app.get(ENDPOINTS.qrSearch.path, { schema: qrSchema }, (req) =>
-    app.services.assets.qr(sessionOf(req), req.params.code, app.baseUrl(req)),
+    app.services.reads.qr(sessionOf(req), req.params.code, app.baseUrl(req)),
   );
 };
 export default qrsearch;

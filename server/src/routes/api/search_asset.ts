@@ -9,7 +9,7 @@ const pageOf = (page: string | undefined) =>
 
 const searchAsset: FastifyPluginAsyncTypebox = async (app) => {
   app.post(ENDPOINTS.searchAsset.path, { schema: searchSchema }, (req) =>
-    app.services.assets.search(sessionOf(req), req.body, pageOf(req.query.page), app.baseUrl(req)),
+    app.services.reads.search(sessionOf(req), req.body, pageOf(req.query.page), app.baseUrl(req)),
   );
 };
 export default searchAsset;

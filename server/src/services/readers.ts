@@ -1,0 +1,268 @@
+import { availableParallelism } from 'node:os';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { HttpError, Messages } from '../errors';
+import type { AssetRepository } from './assets';
+import type { ReferenceRepository } from './reference';
+
+/**
+ * The register's reads (search, QR look-ups, photo lists, the reference bundle), on a pool of
+ * reader threads with a read-only connection each, or on the main connection. WAL lets the
+ * readers read while the one writer writes; writes and sign-ins stay on the main connection.
+ * A read started after a write was acknowledged sees it: the write is committed before its
+ * answer goes, and every read is a read transaction begun when a reader takes it.
+ */
+export interface Reads {
+  search(
+    ...a: Parameters<AssetRepository['search']>
+  ): Promise<ReturnType<AssetRepository['search']>>;
+  qr(...a: Parameters<AssetRepository['qr']>): Promise<ReturnType<AssetRepository['qr']>>;
+  pictures(
+    ...a: Parameters<AssetRepository['pictures']>
+  ): Promise<ReturnType<AssetRepository['pictures']>>;
+  dashboard(
+    ...a: Parameters<ReferenceRepository['dashboard']>
+  ): Promise<ReturnType<ReferenceRepository['dashboard']>>;
+  /** How many reader threads serve the reads (0: the main connection). */
+  readonly size: number;
+  close(): Promise<void>;
+}
+
+export type ReadCall = 'search' | 'qr' | 'pictures' | 'dashboard';
+
+export interface ReaderData {
+  file: string;
+  keptIds?: number;
+  maxUnits?: number;
+  cacheKiB: number;
+}
+export interface ReadRequest {
+  id: number;
+  call: ReadCall;
+  args: unknown[];
+}
+export type ReadFailure =
+  | { http: true; status: number; message: string; headers: Record<string, string> }
+  | { http: false; message: string; code?: string; errcode?: number; errstr?: string };
+export type ReadReply = { id: number; value: unknown } | { id: number; error: ReadFailure };
+
+/** The most reader threads; more would mostly wait on the one thread that answers HTTP. */
+export const MAX_READERS = 8;
+
+/**
+ * Reader threads by default: one per core but one (the main thread's), at most `MAX_READERS`;
+ * `MERIVANTA_READERS` sets another number (0: read on the main connection).
+ */
+export function defaultReaders(env: NodeJS.ProcessEnv = process.env): number {
+  const set = env.MERIVANTA_READERS;
+  if (set !== undefined && set !== '') {
+    if (!/^\d+$/.test(set) || Number(set) > 64) {
+      throw new Error('MERIVANTA_READERS: a whole number from 0 to 64');
+    }
+    return Number(set);
+  }
+  return Math.min(MAX_READERS, Math.max(1, availableParallelism() - 1));
+}
+
+/** The reads on the main connection: for `--readers 0` and registers a pool cannot share. */
+export function inProcessReads(assets: AssetRepository, refs: ReferenceRepository): Reads {
+  const now =
+    <A extends unknown[], T>(fn: (...a: A) => T) =>
+    async (...a: A): Promise<T> =>
+      fn(...a);
+  return {
+    search: now((...a) => assets.search(...a)),
+    qr: now((...a) => assets.qr(...a)),
+    pictures: now((...a) => assets.pictures(...a)),
+    dashboard: now((...a) => refs.dashboard(...a)),
+    size: 0,
+    close: async () => {},
+  };
+}
+
+/** What crosses back of an error: what the error handler reads of it. */
+export function failure(err: unknown): ReadFailure {
+  if (err instanceof HttpError) {
+    return { http: true, status: err.statusCode, message: err.message, headers: err.headers };
+  }
+  const e = err as { message?: unknown; code?: unknown; errcode?: unknown; errstr?: unknown };
+  return {
+    http: false,
+    message: typeof e?.message === 'string' ? e.message : String(err),
+    code: typeof e?.code === 'string' ? e.code : undefined,
+    errcode: typeof e?.errcode === 'number' ? e.errcode : undefined,
+    errstr: typeof e?.errstr === 'string' ? e.errstr : undefined,
+  };
+}
+
+/** The error a reader reported, as the error handler expects it (status, SQLite's codes). */
+export function rebuilt(f: ReadFailure): Error {
+  if (f.http) return new HttpError(f.status, f.message, f.headers);
+  const err = new Error(f.message) as Error & { code?: string; errcode?: number; errstr?: string };
+  if (f.code !== undefined) err.code = f.code;
+  if (f.errcode !== undefined) err.errcode = f.errcode;
+  if (f.errstr !== undefined) err.errstr = f.errstr;
+  return err;
+}
+
+interface Task {
+  call: ReadCall;
+  args: unknown[];
+  resolve(value: unknown): void;
+  reject(err: Error): void;
+}
+
+/**
+ * The source runs as TypeScript through tsx: a worker gets the loader of its process, but a
+ * process whose loader is not on its command line (a test runner's) has to name it.
+ */
+function workerArgv(): string[] | undefined {
+  if (!import.meta.url.endsWith('.ts')) return undefined;
+  if (process.execArgv.some((a) => /\btsx\b/.test(a))) return undefined;
+  const loader = createRequire(import.meta.url).resolve('tsx');
+  return [...process.execArgv, '--import', pathToFileURL(loader).href];
+}
+
+class Reader {
+  readonly worker: Worker;
+  task: { id: number; t: Task } | null = null;
+  readonly ready: Promise<void>;
+
+  constructor(
+    data: ReaderData,
+    onIdle: (r: Reader) => void,
+    onLost: (r: Reader, e: Error) => void,
+  ) {
+    this.worker = new Worker(new URL('./reader_worker.ts', import.meta.url), {
+      workerData: data,
+      execArgv: workerArgv(),
+    });
+    this.ready = new Promise((resolve, reject) => {
+      const early = (err: Error) => reject(err);
+      this.worker.once('error', early);
+      this.worker.once('message', (m) => {
+        this.worker.off('error', early);
+        if (m === 'ready') resolve();
+        else reject(new Error(`reader: ${String(m)}`));
+        this.worker.on('message', (reply: ReadReply) => {
+          const current = this.task;
+          if (!current || current.id !== reply.id) return;
+          this.task = null;
+          if ('error' in reply) current.t.reject(rebuilt(reply.error));
+          else current.t.resolve(reply.value);
+          onIdle(this);
+        });
+        this.worker.on('error', (err) => onLost(this, err));
+        this.worker.on('exit', (code) => onLost(this, new Error(`reader exited (${code})`)));
+      });
+    });
+  }
+}
+
+/** Reader threads taking one read at a time each from one queue, oldest first. */
+export class ReaderPool implements Reads {
+  private readonly idle: Reader[] = [];
+  private readonly all = new Set<Reader>();
+  private readonly queue: Task[] = [];
+  private nextId = 1;
+  private closing = false;
+
+  private constructor(
+    private readonly data: ReaderData,
+    readonly size: number,
+  ) {}
+
+  /** Starts `size` readers over the register `file` and waits until each has it open. */
+  static async open(size: number, data: ReaderData): Promise<ReaderPool> {
+    const pool = new ReaderPool(data, size);
+    const started = Array.from({ length: size }, () => pool.start());
+    try {
+      await Promise.all(started.map((r) => r.ready));
+    } catch (err) {
+      await pool.close();
+      throw err;
+    }
+    return pool;
+  }
+
+  private start(): Reader {
+    const reader = new Reader(
+      this.data,
+      (r) => this.idleAgain(r),
+      (r, err) => this.lost(r, err),
+    );
+    this.all.add(reader);
+    void reader.ready.then(
+      () => this.idleAgain(reader),
+      () => {},
+    );
+    return reader;
+  }
+
+  private idleAgain(r: Reader): void {
+    if (!this.all.has(r)) return;
+    const next = this.queue.shift();
+    if (next) this.send(r, next);
+    else this.idle.push(r);
+  }
+
+  private send(r: Reader, t: Task): void {
+    const id = this.nextId++;
+    r.task = { id, t };
+    r.worker.postMessage({ id, call: t.call, args: t.args } satisfies ReadRequest);
+  }
+
+  /** A reader that failed or ended: its read fails (a 500), and another takes its place. */
+  private lost(r: Reader, err: Error): void {
+    if (!this.all.delete(r)) return;
+    const i = this.idle.indexOf(r);
+    if (i >= 0) this.idle.splice(i, 1);
+    r.task?.t.reject(err);
+    r.task = null;
+    void r.worker.terminate();
+    if (!this.closing) this.start();
+  }
+
+  private run<T>(call: ReadCall, args: unknown[]): Promise<T> {
+    if (this.closing)
+      return Promise.reject(new HttpError(503, Messages.stopping, { 'retry-after': '5' }));
+    return new Promise<T>((resolve, reject) => {
+      const t: Task = { call, args, resolve: resolve as (v: unknown) => void, reject };
+      const r = this.idle.pop();
+      if (r) this.send(r, t);
+      else this.queue.push(t);
+    });
+  }
+
+  /** The reader threads now running (for tests: a thread that ended has id -1). */
+  threads(): Worker[] {
+    return [...this.all].map((r) => r.worker);
+  }
+
+  search: Reads['search'] = (...a) => this.run('search', a);
+  qr: Reads['qr'] = (...a) => this.run('qr', a);
+  pictures: Reads['pictures'] = (...a) => this.run('pictures', a);
+  dashboard: Reads['dashboard'] = (...a) => this.run('dashboard', a);
+
+  /** Fails what still waits, then closes every reader's connection and ends its thread. */
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const t of this.queue.splice(0)) {
+      t.reject(new HttpError(503, Messages.stopping, { 'retry-after': '5' }));
+    }
+    const readers = [...this.all];
+    this.all.clear();
+    this.idle.length = 0;
+    await Promise.all(
+      readers.map(async (r) => {
+        r.task?.t.reject(new HttpError(503, Messages.stopping, { 'retry-after': '5' }));
+        const exited = new Promise<void>((resolve) => r.worker.once('exit', () => resolve()));
+        r.worker.postMessage('close');
+        const timer = setTimeout(() => void r.worker.terminate(), 2000);
+        await exited;
+        clearTimeout(timer);
+      }),
+    );
+  }
+}
