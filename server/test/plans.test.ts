@@ -37,6 +37,8 @@ const shapes: [string, Partial<SearchBody>][] = [
   ['a text in one branch', { search: 'Lenovo' }],
   ['a text in branches apart', { branch: ['JKT01', 'BKS01'], search: 'Meja Kerja' }],
   ['a text with an asset class', { branch: ['all'], search: 'meja', kelasaset: ['6100'] }],
+  ['an asset number', { branch: ['all'], search: '2000000042' }],
+  ['a number prefix', { search: '2000001' }],
 ];
 
 const classFiltered = (b: Partial<SearchBody>) =>
@@ -62,6 +64,11 @@ describe('search query plans', () => {
             /^SEARCH short_text_count USING PRIMARY KEY \(gram=\? AND id_cabang=\?\)/,
           ),
         ]);
+      } else if (/^\d{6,}$/.test(body.search ?? '') && !classFiltered(body)) {
+        // Digits: the text index finds their rare part, each match's row is tested by its id.
+        expect(onText.length, all).toBe(0);
+        expect(steps[0], all).toMatch(/^SCAN f VIRTUAL TABLE INDEX \d+:M\d+></);
+        expect(onAsset, all).toEqual(['SEARCH a USING INTEGER PRIMARY KEY (rowid=?)']);
       } else if (body.search && [...body.search.trim()].length >= 3 && !classFiltered(body)) {
         expect(onAsset, all).toEqual([]);
         expect(onText.length, all).toBe(1);

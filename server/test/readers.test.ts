@@ -164,7 +164,9 @@ describe('the reader pool', () => {
     await t.close();
     expect(await Promise.all(exits)).toEqual([0, 0, 0]);
     for (const w of threads) expect(w.threadId).toBe(-1);
-    await expect(pool.search(null as never, searchBody(), 1, '')).rejects.toMatchObject({
+    await expect(
+      pool.search({ kodeRegional: '01' } as never, searchBody(), 1, ''),
+    ).rejects.toMatchObject({
       statusCode: 503,
     });
   });

@@ -155,6 +155,45 @@ describe('search answers equal a plain scan of the register', () => {
   });
 });
 
+describe('a number is found wherever it stands', () => {
+  // The digits go through their rarest part first: the whole text must still be found in
+  // numbers that start with it, numbers that hold it inside, and names.
+  it.each([
+    ['a whole number', '2000000042'],
+    ['a prefix', '20000000'],
+    ['the end of a number', '000042'],
+    ['digits that no number holds', '987654'],
+  ])('%s', async (_, text) => {
+    const db = t.app.services.db;
+    const added = [
+      ['99' + text + '5', '0', 'Lemari Arsip', 1],
+      ['9900000077', '0', `Mesin ${text} cadangan`, 2],
+      ['9900000078', '0', `Pompa ${text.slice(1)}`, 3],
+    ].map((row) =>
+      Number(
+        db
+          .prepare(
+            'INSERT INTO asset (no_aset, sub_aset, nama_aset, id_cabang) VALUES (?, ?, ?, ?)',
+          )
+          .run(...row).lastInsertRowid,
+      ),
+    );
+    try {
+      const body = searchBody({ branch: ['all'], search: text }) as SearchBody;
+      const found = scan(body);
+      expect(found).toContain(`99${text}5/0`);
+      expect(found).toContain('9900000077/0');
+      expect(found).not.toContain('9900000078/0');
+      for (const keptIds of [undefined, 0]) {
+        const repo = new AssetRepository(db, t.app.services.refs, { keptIds });
+        await compare(body, (n) => repo.search(user, body, n, 'http://localhost/'));
+      }
+    } finally {
+      for (const id of added) db.prepare('DELETE FROM asset WHERE id = ?').run(id);
+    }
+  });
+});
+
 describe('the short-text counts follow the asset table', () => {
   // What migration 005 counts a register by; the seed counts it in one pass of its own.
   const recount = () =>

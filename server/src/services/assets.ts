@@ -30,6 +30,8 @@ type Filter =
       like: string | null;
       /** A text of one or two characters, lower-cased as LIKE folds case: its count's key. */
       short: string | null;
+      /** A text of six digits or more: a part of an asset number, most likely. */
+      digits: string | null;
     };
 
 /** A filter list: [] or one holding "all" means no filter; otherwise the distinct values. */
@@ -70,6 +72,8 @@ const KEPT_IDS = 1000;
 // A text with a class filter pays a pass over the text index for every page: keep more of it.
 const KEPT_IDS_TEXT_AND_CLASS = 20_000;
 const KEPT_RESULTS = 2000;
+/** A part of a number held by fewer assets than this is looked up first (`rarestPiece`). */
+const RARE_PIECE = 2000;
 /** At most this many ids kept in all (4 bytes each). */
 const KEPT_ID_BUDGET = 2_000_000;
 
@@ -169,6 +173,7 @@ export class AssetRepository extends AssetWrites {
       fts: length >= 3 ? ftsPhrase(text) : null,
       like: length > 0 && length < 3 ? likeAnywhere(text) : null,
       short: length > 0 && length < 3 ? text.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : null,
+      digits: /^[0-9]{6,}$/.test(text) ? text : null,
     };
   }
 
@@ -187,6 +192,21 @@ export class AssetRepository extends AssetWrites {
     const inBranches = `asset_fts MATCH ?
       AND rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295
       AND rowid >> 32 IN (${branchList})`;
+    const rare = f.digits !== null && !classFiltered ? this.rarestPiece(f.digits, lo, hi) : null;
+    if (rare !== null) {
+      // Every asset holding the digits holds their rarest three as well: the text index finds
+      // those few, and the asset's number and name are tested for the whole text.
+      const holds = `(instr(a.no_aset, ?) > 0 OR instr(a.nama_aset, ?) > 0)`;
+      const from = `asset_fts f JOIN asset a ON a.id = (f.rowid & 4294967295)
+        WHERE f.asset_fts MATCH ?
+        AND f.rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295
+        AND f.rowid >> 32 IN (${branchList}) AND ${holds}`;
+      return {
+        count: `SELECT count(*) AS n FROM ${from}`,
+        page: `SELECT a.id AS id FROM ${from} ORDER BY f.rowid LIMIT ? OFFSET ?`,
+        params: [ftsPhrase(rare), lo, hi, ...f.branches, f.digits, f.digits],
+      };
+    }
     if (f.fts !== null && !classFiltered) {
       return {
         count: `SELECT count(*) AS n FROM asset_fts WHERE ${inBranches}`,
@@ -242,6 +262,36 @@ export class AssetRepository extends AssetWrites {
       page: `SELECT a.id FROM asset a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
       params,
     };
+  }
+
+  /**
+   * A part of `digits` that few assets of the branch range hold: five digits whose three
+   * parts of three are each held by fewer than `RARE_PIECE`, else the rarest part of three when
+   * that one is. A number's common parts ("000", "200") make the text index read long lists;
+   * its rare parts short ones. Null when every part is common.
+   */
+  private rarestPiece(digits: string, lo: number, hi: number): string | null {
+    const probe = this.prepared(
+      `SELECT count(*) AS n FROM (SELECT 1 FROM asset_fts WHERE asset_fts MATCH ?
+         AND rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295 LIMIT ?)`,
+    );
+    const held: number[] = [];
+    for (let i = 0; i + 3 <= digits.length; i++) {
+      const piece = ftsPhrase(digits.slice(i, i + 3));
+      held.push((probe.get(piece, lo, hi, RARE_PIECE) as { n: number }).n);
+    }
+    let five = -1;
+    let fiveHeld = Infinity;
+    for (let i = 0; i + 3 <= held.length; i++) {
+      const parts = held.slice(i, i + 3);
+      const sum = parts[0]! + parts[1]! + parts[2]!;
+      if (parts.every((n) => n < RARE_PIECE) && sum < fiveHeld) [five, fiveHeld] = [i, sum];
+    }
+    if (five >= 0) return digits.slice(five, five + 5);
+    const fewest = Math.min(...held);
+    if (fewest >= RARE_PIECE) return null;
+    const at = held.indexOf(fewest);
+    return digits.slice(at, at + 3);
   }
 
   /** The SQL of both queries of a search, for the query-plan checks. */

@@ -47,6 +47,9 @@ export type ReadFailure =
   | { http: false; message: string; code?: string; errcode?: number; errstr?: string };
 export type ReadReply = { id: number; value: unknown } | { id: number; error: ReadFailure };
 
+/** Searches whose reader is followed (`ReaderPool.keptBy`). */
+const KEYS_FOLLOWED = 20_000;
+
 /** The most reader threads; more would mostly wait on the one thread that answers HTTP. */
 export const MAX_READERS = 8;
 
@@ -109,6 +112,8 @@ export function rebuilt(f: ReadFailure): Error {
 interface Task {
   call: ReadCall;
   args: unknown[];
+  /** Searches of one key share what a reader keeps of them (totals, small results). */
+  key?: string;
   resolve(value: unknown): void;
   reject(err: Error): void;
 }
@@ -165,6 +170,8 @@ export class ReaderPool implements Reads {
   private readonly idle: Reader[] = [];
   private readonly all = new Set<Reader>();
   private readonly queue: Task[] = [];
+  /** The reader that last answered a search of each key, while it keeps the answer. */
+  private readonly keptBy = new Map<string, Reader>();
   private nextId = 1;
   private closing = false;
 
@@ -210,12 +217,18 @@ export class ReaderPool implements Reads {
   private send(r: Reader, t: Task): void {
     const id = this.nextId++;
     r.task = { id, t };
+    if (t.key !== undefined) {
+      this.keptBy.delete(t.key);
+      this.keptBy.set(t.key, r);
+      if (this.keptBy.size > KEYS_FOLLOWED) this.keptBy.delete(this.keptBy.keys().next().value!);
+    }
     r.worker.postMessage({ id, call: t.call, args: t.args } satisfies ReadRequest);
   }
 
   /** A reader that failed or ended: its read fails (a 500), and another takes its place. */
   private lost(r: Reader, err: Error): void {
     if (!this.all.delete(r)) return;
+    for (const [key, keeper] of this.keptBy) if (keeper === r) this.keptBy.delete(key);
     const i = this.idle.indexOf(r);
     if (i >= 0) this.idle.splice(i, 1);
     r.task?.t.reject(err);
@@ -224,12 +237,15 @@ export class ReaderPool implements Reads {
     if (!this.closing) this.start();
   }
 
-  private run<T>(call: ReadCall, args: unknown[]): Promise<T> {
+  private run<T>(call: ReadCall, args: unknown[], key?: string): Promise<T> {
     if (this.closing)
       return Promise.reject(new HttpError(503, Messages.stopping, { 'retry-after': '5' }));
     return new Promise<T>((resolve, reject) => {
-      const t: Task = { call, args, resolve: resolve as (v: unknown) => void, reject };
-      const r = this.idle.pop();
+      const t: Task = { call, args, key, resolve: resolve as (v: unknown) => void, reject };
+      // The reader that keeps this search's total, when it is free; else the last one freed.
+      const keeper = key === undefined ? undefined : this.keptBy.get(key);
+      const at = keeper === undefined ? -1 : this.idle.indexOf(keeper);
+      const r = at >= 0 ? this.idle.splice(at, 1)[0] : this.idle.pop();
       if (r) this.send(r, t);
       else this.queue.push(t);
     });
@@ -240,7 +256,8 @@ export class ReaderPool implements Reads {
     return [...this.all].map((r) => r.worker);
   }
 
-  search: Reads['search'] = (...a) => this.run('search', a);
+  search: Reads['search'] = (...a) =>
+    this.run('search', a, `${a[0].kodeRegional}\u0000${JSON.stringify(a[1])}`);
   qr: Reads['qr'] = (...a) => this.run('qr', a);
   pictures: Reads['pictures'] = (...a) => this.run('pictures', a);
   dashboard: Reads['dashboard'] = (...a) => this.run('dashboard', a);
