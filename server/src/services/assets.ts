@@ -67,6 +67,8 @@ interface SearchResult {
   ids: Uint32Array | null;
   /** A short text's matches per branch, in branch order. */
   perBranch?: { id_cabang: number; n: number }[];
+  /** Its queries, for the pages not kept (a number's are made after looking at its parts). */
+  q?: SearchQueries;
 }
 const KEPT_IDS = 1000;
 // A text with a class filter pays a pass over the text index for every page: keep more of it.
@@ -319,13 +321,7 @@ export class AssetRepository extends AssetWrites {
       ).get(...f.branches) as { n: number };
       return { total: row.n, ids: null };
     }
-    const key = q.count + '\u0000' + JSON.stringify(q.params);
-    const kept = this.results.get(key);
-    if (kept !== undefined) {
-      this.results.delete(key);
-      this.results.set(key, kept);
-      return kept;
-    }
+    const key = JSON.stringify(f);
     const keep =
       this.keptIds ??
       (f.fts !== null && (f.groupKelas || f.groupAsset || f.kelasAset)
@@ -348,6 +344,7 @@ export class AssetRepository extends AssetWrites {
           ? { total: first.length, ids: Uint32Array.from(first) }
           : { total: (this.prepared(q.count).get(...q.params) as { n: number }).n, ids: null };
     }
+    result.q = q;
     this.results.set(key, result);
     this.keptIdCount += result.ids?.length ?? 0;
     // Forget the longest unused first, within a count of results and of ids.
@@ -399,8 +396,15 @@ export class AssetRepository extends AssetWrites {
     let ids: number[] = [];
     const offset = (page - 1) * PER_PAGE;
     if (!f.none) {
-      const q = this.queries(f);
-      const result = this.result(f, q);
+      // The filter names the search whole: a kept result is found before any query is made.
+      const key = JSON.stringify(f);
+      const kept = this.results.get(key);
+      if (kept !== undefined) {
+        this.results.delete(key);
+        this.results.set(key, kept);
+      }
+      const q = kept?.q ?? this.queries(f);
+      const result = kept ?? this.result(f, q);
       total = result.total;
       if (result.ids) ids = [...result.ids.subarray(offset, offset + PER_PAGE)];
       else if (offset < total && result.perBranch) {
