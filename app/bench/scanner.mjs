@@ -3,7 +3,7 @@
 // build in Chromium with its fake camera fed a Y4M file of a QR code.
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +16,7 @@ const repo = path.join(appDir, '..');
 const work = mkdtempSync(path.join(tmpdir(), 'merivanta-scanner-bench-'));
 const FRAMES = Number(process.env.SCANNER_BENCH_FRAMES ?? 60);
 const SCANS = Number(process.env.SCANNER_BENCH_SCANS ?? 9);
+const FIRST_SCANS = Number(process.env.SCANNER_BENCH_FIRST_SCANS ?? 5);
 const CODE = '1.1.01.03.0001';
 // The starting commit's app folder (a `git worktree` beside this one), measured in the same page.
 const BASE = process.env.SCANNER_BENCH_BASE;
@@ -65,10 +66,14 @@ async function main() {
     entry,
     `import { scan } from ${JSON.stringify(path.join(appDir, 'src/platform/scanner.ts'))};\n` +
       `(window as any).bench = { scan, loadDecoder: () => import(${JSON.stringify(path.join(appDir, 'src/platform/barcode.ts'))}).then((m) => m.loadDecoder)` +
+      `, warmUp: () => import(${JSON.stringify(path.join(appDir, 'src/platform/scanner.ts'))}).then((m) => m.warmUpScanner())` +
       (BASE
-        ? `, loadBaseDecoder: () => import(${JSON.stringify(path.join(path.resolve(BASE), 'src/platform/barcode.ts'))}).then((m) => m.loadDecoder)`
+        ? `, loadBaseDecoder: () => import(${JSON.stringify(path.join(path.resolve(BASE), 'src/platform/barcode.ts'))}).then((m) => m.loadDecoder)` +
+          `, baseScan: () => import(${JSON.stringify(path.join(path.resolve(BASE), 'src/platform/scanner.ts'))}).then((m) => m.scan())`
         : '') +
-      ` };\n`,
+      ` };\n` +
+      `import { synthetic } from ${JSON.stringify(path.join(appDir, 'bench/scanner_cases.ts'))};\n` +
+      `(window as any).bench.synthetic = (n: number) => synthetic(n, (o) => (window as any).bench.loadDecoder().then((l: any) => l(o)), (window as any).bench.loadBaseDecoder && ((o) => (window as any).bench.loadBaseDecoder().then((l: any) => l(o))));\n`,
   );
   const pageOut = path.join(work, 'page');
   const pageBuild = await build({
@@ -114,17 +119,29 @@ async function main() {
 
   const { module: y4m } = await runnerImport(path.join(repo, 'e2e/support/y4m.ts'));
   const feeds = [
-    ['a well-lit label', {}],
+    ['a well-lit label', CODE, {}],
     [
       'a dim, noisy store room',
+      CODE,
       { dark: 40, light: 92, background: 60, noise: 18, drift: 3, frames: 8 },
     ],
+    ['aiming: no code in sight', null, { noise: 6, frames: 8 }],
   ];
+  console.log(
+    `\nload average ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
   try {
-    for (const [label, options] of feeds) {
-      const file = y4m.writeQrFeed(path.join(work, 'feed.y4m'), CODE, options);
-      console.log(`\nfeed: ${label} (${CODE}, 1280 × 720)`);
-      await measureFeed(origin, y4m.fakeCameraArgs(file));
+    for (const [label, text, options] of feeds) {
+      const file = y4m.writeQrFeed(path.join(work, 'feed.y4m'), text, options);
+      console.log(`\nfeed: ${label} (${text ?? 'no code'}, 1280 × 720)`);
+      await measureFeed(origin, y4m.fakeCameraArgs(file), { withCode: text !== null });
+      console.log(
+        `  load average ${loadavg()
+          .map((l) => l.toFixed(2))
+          .join(' ')}`,
+      );
     }
   } finally {
     server.close();
@@ -132,32 +149,95 @@ async function main() {
   }
 }
 
-async function measureFeed(origin, args) {
+async function openPage(browser, origin) {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  await context.grantPermissions(['camera'], { origin });
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.waitForFunction(() => 'bench' in window);
+  return { page, close: () => context.close() };
+}
+
+/** Opening the scanner to the decoded text, `n` times in one fresh page; `warm` first if told. */
+async function scans(browser, origin, { n, warm = false, base = false }) {
+  const { page, close } = await openPage(browser, origin);
+  try {
+    return await page.evaluate(
+      async ({ n, warm, base }) => {
+        const long = [];
+        let warmMs = null;
+        if (warm) {
+          const seen = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) long.push(e.duration);
+          });
+          seen.observe({ type: 'longtask' });
+          const t0 = performance.now();
+          await window.bench.warmUp();
+          warmMs = performance.now() - t0;
+          await new Promise((r) => setTimeout(r, 50));
+          seen.disconnect();
+        }
+        const out = [];
+        for (let i = 0; i < n; i++) {
+          const t0 = performance.now();
+          const text = await (base ? window.bench.baseScan() : window.bench.scan());
+          out.push({ ms: performance.now() - t0, text });
+        }
+        return { out, long, warmMs };
+      },
+      { n, warm, base },
+    );
+  } finally {
+    await close();
+  }
+}
+
+async function measureFeed(origin, args, { withCode }) {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args });
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-    await context.grantPermissions(['camera'], { origin });
-    const page = await context.newPage();
-    await page.goto(origin);
-    await page.waitForFunction(() => 'bench' in window);
-
-    // Opening the scanner to the decoded text: the first scan loads the chunks and the WASM.
-    const scans = await page.evaluate(async (n) => {
-      const out = [];
-      for (let i = 0; i < n; i++) {
-        const t0 = performance.now();
-        const text = await window.bench.scan();
-        out.push({ ms: performance.now() - t0, text });
+    if (withCode) {
+      // Each first scan in a fresh page: the first loads the view, the ponyfill and its WASM.
+      // The pages take turns, so that a burst of load elsewhere falls on both.
+      const cold = [];
+      const warm = [];
+      const base = [];
+      let later = [];
+      let baseLater = [];
+      let long = [];
+      let warmMs = [];
+      for (let round = 0; round < FIRST_SCANS; round++) {
+        const c = await scans(browser, origin, { n: round === 0 ? SCANS : 1 });
+        cold.push(c.out[0].ms);
+        if (round === 0) later = c.out.slice(1).map((s) => s.ms);
+        const w = await scans(browser, origin, { n: 1, warm: true });
+        warm.push(w.out[0].ms);
+        long = long.concat(w.long);
+        warmMs.push(w.warmMs);
+        if (BASE) {
+          const b = await scans(browser, origin, { n: round === 0 ? SCANS : 1, base: true });
+          base.push(b.out[0].ms);
+          if (round === 0) baseLater = b.out.slice(1).map((s) => s.ms);
+        }
       }
-      return out;
-    }, SCANS);
-    const texts = new Set(scans.map((s) => s.text));
-    console.log(`  open → text, first scan (loads view, ponyfill, WASM): ${ms(scans[0].ms)}`);
-    console.log(
-      `  open → text, later scans: median ${ms(median(scans.slice(1).map((s) => s.ms)))} over ${scans.length - 1}; read ${[...texts].join(', ')}`,
-    );
+      console.log(`  open → text, first scan, medians over ${FIRST_SCANS} fresh pages:`);
+      console.log(`    cold (loads view, ponyfill, WASM)       ${ms(median(cold)).padStart(9)}`);
+      console.log(
+        `    after the idle warm-up                  ${ms(median(warm)).padStart(9)}  (warm-up itself ${ms(median(warmMs))}; long tasks in it: ${long.length ? long.map((d) => d.toFixed(0)).join(', ') + ' ms' : 'none'})`,
+      );
+      if (BASE) {
+        console.log(
+          `    the starting commit (cold)              ${ms(median(base)).padStart(9)}  (warmed ${(median(warm) / median(base)).toFixed(2)} ×, cold ${(median(cold) / median(base)).toFixed(2)} ×)`,
+        );
+      }
+      console.log(
+        `  open → text, later scans: median ${ms(median(later))} over ${later.length}` +
+          (BASE ? `; the starting commit ${ms(median(baseLater))}` : ''),
+      );
+    }
 
-    // Decode time per frame, straight from the camera's video element.
+    const { page, close } = await openPage(browser, origin);
+    // Decode time per frame, straight from the camera's video element; this tree's decoder and
+    // the starting commit's take turns frame by frame.
     const frames = await page.evaluate(async (n) => {
       const video = document.createElement('video');
       video.muted = true;
@@ -170,77 +250,90 @@ async function measureFeed(origin, args) {
       const loadDecoder = await window.bench.loadDecoder();
       const canvas = new OffscreenCanvas(video.videoWidth, video.videoHeight);
       const ctx = canvas.getContext('2d', { willReadFrequently: true, alpha: false });
-      const run = async (decodeOne) => {
-        const times = [];
-        let read = 0;
+      const grab = async () => {
+        ctx.drawImage(video, 0, 0);
+        return ctx.getImageData(0, 0, canvas.width, canvas.height).data.length > 0;
+      };
+      // Each frame's callback runs every decoder once, in an order that turns with the frame.
+      const run = async (decoders) => {
+        const times = decoders.map(() => []);
+        const read = decoders.map(() => 0);
+        let frame = 0;
         await new Promise((done) => {
           const tick = async () => {
-            const t0 = performance.now();
-            if (await decodeOne()) read++;
-            times.push(performance.now() - t0);
-            if (times.length >= n) done();
+            for (let k = 0; k < decoders.length; k++) {
+              const i = (k + frame) % decoders.length;
+              const t0 = performance.now();
+              if (await decoders[i]()) read[i]++;
+              times[i].push(performance.now() - t0);
+            }
+            if (++frame >= n) done();
             else video.requestVideoFrameCallback(tick);
           };
           video.requestVideoFrameCallback(tick);
         });
-        return { times, read };
+        return times.map((t, i) => ({ times: t, read: read[i] }));
       };
-      const grab = await run(async () => {
-        ctx.drawImage(video, 0, 0);
-        return ctx.getImageData(0, 0, canvas.width, canvas.height).data.length > 0;
-      });
       const qr = await loadDecoder({ engine: 'zxing' });
-      const qrOnly = await run(() => qr.decode(video));
       const all = await loadDecoder({
         engine: 'zxing',
         formats: ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'itf'],
       });
-      const withLinear = await run(() => all.decode(video));
-      // The usual frame while the user aims: no code in sight.
-      const empty = new OffscreenCanvas(video.videoWidth, video.videoHeight);
-      const ectx = empty.getContext('2d');
-      ectx.fillStyle = '#808080';
-      ectx.fillRect(0, 0, empty.width, empty.height);
-      const noCode = await run(async () => (await qr.decode(empty)) !== null);
-      let baseQrOnly = null;
-      let baseNoCode = null;
+      const read = (d) => async () => (await d.decode(video)) !== null;
+      const decoders = [read(qr), grab, read(all)];
       if (window.bench.loadBaseDecoder) {
         const baseQr = await (await window.bench.loadBaseDecoder())({ engine: 'zxing' });
-        baseQrOnly = await run(() => baseQr.decode(video));
-        baseNoCode = await run(async () => (await baseQr.decode(empty)) !== null);
+        decoders.push(read(baseQr));
       }
+      const [qrOnly, copy, withLinear, baseQrOnly] = await run(decoders);
       for (const t of video.srcObject.getTracks()) t.stop();
       return {
         size: `${video.videoWidth} × ${video.videoHeight}`,
-        grab,
         qrOnly,
+        copy,
         withLinear,
-        noCode,
         baseQrOnly,
-        baseNoCode,
       };
     }, FRAMES);
-    const base = median(frames.qrOnly.times);
-    const line = (label, r) =>
+    const line = (label, r, against) =>
       console.log(
-        `  ${label.padEnd(44)} median ${ms(median(r.times)).padStart(9)}  (${(median(r.times) / base).toFixed(2)} × QR only; read ${r.read}/${r.times.length})`,
+        `    ${label.padEnd(44)} median ${ms(median(r.times)).padStart(9)}` +
+          (against
+            ? `  (${(median(r.times) / median(against.times)).toFixed(2)} × the starting commit)`
+            : '') +
+          `; read ${r.read}/${r.times.length}`,
       );
-    console.log(`  decode per frame (${frames.size}, ${FRAMES} frames each):`);
-    line('frame copy only (drawImage + getImageData)', frames.grab);
-    line('QR only (baseline; what the ponyfill reads)', frames.qrOnly);
+    console.log(`  decode per frame from the camera (${frames.size}, ${FRAMES} frames each):`);
+    line('QR only (what the ponyfill reads)', frames.qrOnly, frames.baseQrOnly);
+    if (frames.baseQrOnly) line('QR only, the starting commit', frames.baseQrOnly);
     line('QR + 7 common 1D formats', frames.withLinear);
-    line('QR only, a frame without a code', frames.noCode);
-    if (frames.baseQrOnly) {
-      const ratio = (a, b) => (median(a.times) / median(b.times)).toFixed(2);
-      line('QR only, the starting commit', frames.baseQrOnly);
-      line('a frame without a code, the starting commit', frames.baseNoCode);
-      console.log(
-        `  against the starting commit: QR ${ratio(frames.qrOnly, frames.baseQrOnly)} ×, no code ${ratio(frames.noCode, frames.baseNoCode)} ×`,
-      );
+    line('a whole-frame copy alone (drawImage + getImageData)', frames.copy);
+
+    if (withCode) {
+      // Frames painted on a canvas (the path without WebCodecs) and the same as camera frames:
+      // the cases the centre square must not lose.
+      const cases = await page.evaluate(async (n) => {
+        const { synthetic } = window.bench;
+        return synthetic(n);
+      }, FRAMES);
+      console.log(`  decode per frame, painted frames (1280 × 720, ${FRAMES} runs each):`);
+      for (const c of cases) {
+        const med = (k) => (c[k] ? median(c[k].times) : null);
+        console.log(
+          `    ${c.label.padEnd(44)} canvas ${ms(med('canvas')).padStart(8)}` +
+            (c.base
+              ? ` (${(med('canvas') / med('base')).toFixed(2)} × the starting commit's ${ms(med('base'))})`
+              : '') +
+            `, camera frame ${ms(med('i420')).padStart(8)}; read ${c.canvas.read}/${c.i420.read}/${c.base?.read ?? '-'} of ${n(c)}`,
+        );
+      }
     }
+    await close();
   } finally {
     await browser.close();
   }
 }
+
+const n = (c) => c.canvas.times.length;
 
 await main();

@@ -3,7 +3,14 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
-import { pickCode, scanSize, SCAN_SHORT_SIDE, type FoundCode } from './barcode';
+import {
+  pickCode,
+  scaleLuma,
+  scanSize,
+  SCAN_SHORT_SIDE,
+  type FoundCode,
+  type LumaPlane,
+} from './barcode';
 
 const code = (rawValue: string, width: number, height = width, format = 'qr_code'): FoundCode => ({
   rawValue,
@@ -32,6 +39,87 @@ describe('scanSize', () => {
     ['exactly the size', 640, 480, { width: 640, height: 480 }],
   ])('%s', (_label, width, height, expected) => {
     expect(scanSize(width, height)).toEqual(expected);
+  });
+});
+
+describe('scaleLuma', () => {
+  /** A plane of `width` × `height` whose pixel (x, y) is `value(x, y)`, rows `pad` bytes apart more. */
+  const plane = (
+    width: number,
+    height: number,
+    value: (x: number, y: number) => number,
+    { offset = 0, pad = 0 } = {},
+  ): LumaPlane => {
+    const stride = width + pad;
+    const data = new Uint8Array(offset + stride * height).fill(99);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) data[offset + y * stride + x] = value(x, y);
+    }
+    return { data, offset, stride, width, height };
+  };
+  const image = (width: number, height: number) =>
+    ({ data: new Uint8ClampedArray(width * height * 4), width, height }) as ImageData;
+  /** The grey levels of `out`, row by row; each pixel must be grey and opaque. */
+  const greys = (out: ImageData): number[][] =>
+    Array.from({ length: out.height }, (_, y) =>
+      Array.from({ length: out.width }, (_, x) => {
+        const [r, g, b, a] = out.data.subarray(
+          (y * out.width + x) * 4,
+          (y * out.width + x) * 4 + 4,
+        );
+        expect([g, b, a]).toEqual([r, r, 255]);
+        return r!;
+      }),
+    );
+
+  it('averages the 2 × 2 pixels under each output pixel (halving)', () => {
+    // Columns alternate 0 / 200, rows add 0 / 40: each 2 × 2 block means 120.
+    const p = plane(4, 4, (x, y) => (x % 2) * 200 + (y % 2) * 40);
+    const out = image(2, 2);
+    scaleLuma(p, 2, 2, out, { x0: 0, y0: 0, x1: 2, y1: 2 });
+    expect(greys(out)).toEqual([
+      [120, 120],
+      [120, 120],
+    ]);
+  });
+
+  it('at 2/3 (1280 × 720 to 853 × 480) takes the block under each pixel', () => {
+    const p = plane(6, 3, (x, y) => 10 * x + 100 * y);
+    const out = image(4, 2);
+    scaleLuma(p, 4, 2, out, { x0: 0, y0: 0, x1: 4, y1: 2 });
+    // Source columns 0, 1, 3, 4 (and the next), rows 0 and 1 (and the next).
+    expect(greys(out)).toEqual([
+      [55, 65, 85, 95],
+      [155, 165, 185, 195],
+    ]);
+  });
+
+  it('copies a frame that needs no scaling as it is, through offset and row stride', () => {
+    const p = plane(3, 2, (x, y) => 10 * x + 100 * y, { offset: 5, pad: 3 });
+    const out = image(3, 2);
+    scaleLuma(p, 3, 2, out, { x0: 0, y0: 0, x1: 3, y1: 2 });
+    expect(greys(out)).toEqual([
+      [0, 10, 20],
+      [100, 110, 120],
+    ]);
+  });
+
+  it('writes a part at its own place, or at the corner of `out` when relative', () => {
+    const p = plane(8, 4, (x) => x * 20);
+    const whole = image(4, 2);
+    scaleLuma(p, 4, 2, whole, { x0: 2, y0: 0, x1: 4, y1: 2 });
+    // Columns 0 and 1 are left alone.
+    for (const y of [0, 1]) {
+      expect([...whole.data.subarray(y * 16, y * 16 + 16)]).toEqual([
+        0, 0, 0, 0, 0, 0, 0, 0, 90, 90, 90, 255, 130, 130, 130, 255,
+      ]);
+    }
+    const part = image(2, 2);
+    scaleLuma(p, 4, 2, part, { x0: 2, y0: 0, x1: 4, y1: 2 }, true);
+    expect(greys(part)).toEqual([
+      [90, 130],
+      [90, 130],
+    ]);
   });
 });
 

@@ -99,3 +99,27 @@ export function canvasCamera(canvas: HTMLCanvasElement): {
   }, 33);
   return { stream, stop: () => clearInterval(timer) };
 }
+
+/**
+ * `canvas` as a camera hands it to WebCodecs: an I420 VideoFrame, its luminance from the
+ * canvas's pixels and grey chroma. The caller closes it.
+ */
+export function i420Frame(canvas: HTMLCanvasElement): VideoFrame {
+  const { width, height } = canvas;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d canvas');
+  const rgba = ctx.getImageData(0, 0, width, height).data;
+  const pixels = width * height;
+  const data = new Uint8Array(pixels + 2 * (width / 2) * (height / 2));
+  for (let i = 0; i < pixels; i++) {
+    const p = i * 4;
+    data[i] = (77 * rgba[p]! + 150 * rgba[p + 1]! + 29 * rgba[p + 2]! + 128) >> 8;
+  }
+  data.fill(128, pixels);
+  return new VideoFrame(data, {
+    format: 'I420',
+    codedWidth: width,
+    codedHeight: height,
+    timestamp: 0,
+  });
+}
