@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { ScannerError, scan } from './scanner';
+import { Capacitor } from '@capacitor/core';
+import { purgeZXingModule } from 'barcode-detector/ponyfill';
+import { ScannerError, scan, warmUpScanner } from './scanner';
 import { SCANNER_TEXT, scanWithCamera } from './scanner_view';
 import { canvasCamera, qrFrame } from '../../test/helpers/scanner_test_frames';
 import type { FrameDecoder } from './barcode';
@@ -239,5 +241,40 @@ describe('scan() on the web', () => {
     expect(applied.at(-1)).toEqual({ advanced: [{ torch: false }] });
     await userEvent.keyboard('{Escape}');
     await result;
+  });
+});
+
+describe('warmUpScanner', () => {
+  it('a failed warm-up is harmless: it settles, and the next scan reads', async () => {
+    purgeZXingModule();
+    const real = globalThis.fetch.bind(globalThis);
+    const offline = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input instanceof Request ? input.url : input).includes('.wasm')
+          ? Promise.reject(new TypeError('offline'))
+          : real(input, init),
+      );
+    await expect(warmUpScanner()).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(offline).toHaveBeenCalled());
+    offline.mockRestore();
+    fakeCamera('AFTER-WARM-FAIL');
+    await expect(scan()).resolves.toBe('AFTER-WARM-FAIL');
+  });
+
+  it('a scan started while the warm-up compiles the WASM still reads', async () => {
+    // A page that has not compiled the WASM yet.
+    purgeZXingModule();
+    void warmUpScanner();
+    fakeCamera('WHILE-WARMING');
+    await expect(scanWithCamera()).resolves.toBe('WHILE-WARMING');
+  });
+
+  it('does nothing in the native shell, where ML Kit reads', async () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const load = vi.fn(() => Promise.resolve());
+    const { warmUpDecoder } = await import('./barcode');
+    expect(await warmUpDecoder(load)).toBeNull();
+    expect(load).not.toHaveBeenCalled();
   });
 });

@@ -42,9 +42,11 @@ export interface Scanner {
 export async function scan(): Promise<string> {
   const run = isNativeShell()
     ? await load(() => import('./scanner_native')).then((m) => m.scanNative)
-    : await load(() => import('./scanner_view')).then((m) => m.scanWithCamera);
+    : await load(cameraView).then((m) => m.scanWithCamera);
   return run();
 }
+
+const cameraView = () => import('./scanner_view');
 
 // A chunk that cannot be fetched (offline, a stale deploy) is the scanner being unavailable.
 async function load<T>(chunk: () => Promise<T>): Promise<T> {
@@ -56,3 +58,14 @@ async function load<T>(chunk: () => Promise<T>): Promise<T> {
 }
 
 export const scanner: Scanner = { scan };
+
+/**
+ * Readies the camera view and its decoder ahead of the first scan (home calls it once idle): see
+ * `warmUpDecoder`. A failure only leaves the work to the first scan.
+ */
+export function warmUpScanner(): Promise<void> {
+  return cameraView().then(
+    (m) => m.warmUpCamera(),
+    () => undefined,
+  );
+}

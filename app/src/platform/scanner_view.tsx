@@ -5,7 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { close as closeIcon, flashlight as torchIcon, keypad as keypadIcon } from 'ionicons/icons';
 import { openBackLayer, type ReleaseBackLayer } from '../helper/back_layers';
-import { loadDecoder, type FrameDecoder } from './barcode';
+import { loadDecoder, warmUpDecoder, type FrameDecoder } from './barcode';
 import { ScannerError } from './scanner';
 
 /** The view's texts. */
@@ -29,6 +29,14 @@ export interface CameraScanOptions {
   container?: HTMLElement;
   /** Makes the frame decoder; the browser's or the ZXing one unless given. */
   decoder?: () => Promise<FrameDecoder>;
+}
+
+/** The decoder readied ahead of the first scan; settles either way. */
+export function warmUpCamera(): Promise<void> {
+  return warmUpDecoder().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 let active: CameraScan | null = null;

@@ -1,10 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import type { ScreenContext } from '../../ui/context';
 import type { AppNavigator } from '../../ui/navigator';
-import { lazyScreen } from './lazy_screens';
+import { lazyScreen, preloadScreens } from './lazy_screens';
+import { warmUpScanner } from '../../platform/scanner';
+
+vi.mock('../../platform/scanner', async (actual) => ({
+  ...(await actual<typeof import('../../platform/scanner')>()),
+  warmUpScanner: vi.fn(() => Promise.resolve()),
+}));
 import { mountShell, unmountShell } from '../../../test/helpers/test_shell';
 
 // A screen whose code cannot be fetched, inside the real navigator.
@@ -44,5 +50,17 @@ describe('lazyScreen', () => {
     void home!.push(() => <Page text="the list" />);
     await expect.element(page.getByText('the list')).toBeVisible();
     expect(nav.depth).toBe(2);
+  });
+});
+
+describe('preloadScreens', () => {
+  it("readies the scanner's decoder once home is idle, not before", () => {
+    const idle = vi.spyOn(window, 'requestIdleCallback');
+    preloadScreens();
+    expect(idle).toHaveBeenCalledOnce();
+    expect(warmUpScanner).not.toHaveBeenCalled();
+    idle.mock.calls[0]![0]({ didTimeout: false, timeRemaining: () => 50 });
+    expect(warmUpScanner).toHaveBeenCalledOnce();
+    idle.mockRestore();
   });
 });

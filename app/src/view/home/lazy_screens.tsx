@@ -1,5 +1,6 @@
 import { loadOverlayDialogs } from '../../ui/overlay_host';
 import { loadList } from '../list/daftar_page';
+import { warmUpScanner } from '../../platform/scanner';
 
 export { lazyScreen } from '../../ui/lazy_screen';
 
@@ -22,6 +23,7 @@ export function preloadScreens(): void {
     // The alerts and sheets too, so that every screen reached from home has them at hand.
     loadOverlayDialogs().catch(() => undefined);
     loadList().catch(() => undefined);
+    void warmUpScanner();
   };
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 3000 });
   else setTimeout(run, 1500);
