@@ -121,12 +121,14 @@ const WORKER_WAIT_MS = 20_000;
 
 /**
  * The WASM is kept by the service worker's cache only when fetched through it: on the first
- * visit the warm-up waits until the worker controls the page (or a while, when none comes).
+ * visit the warm-up waits until the registered worker controls the page (or a while, when it
+ * does not). A page without a worker does not wait.
  */
-function serviceWorkerInCharge(): Promise<void> {
+async function serviceWorkerInCharge(): Promise<void> {
   const workers = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined;
-  if (!import.meta.env.PROD || !workers || workers.controller) return Promise.resolve();
-  return new Promise((resolve) => {
+  if (!import.meta.env.PROD || !workers || workers.controller) return;
+  if (!(await workers.getRegistration().catch(() => undefined))) return;
+  await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, WORKER_WAIT_MS);
     workers.addEventListener(
       'controllerchange',
