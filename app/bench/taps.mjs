@@ -277,7 +277,23 @@ async function measured(page, name, arg, act) {
   } finally {
     clearTimeout(timer);
   }
-  if (process.env.TAPS_DEBUG) console.error(`  ${name} ${arg ?? ''}: ${shownAt - tapAt} ms`);
+  if (process.env.TAPS_DEBUG) {
+    // What the page fetched between the tap and the screen, in ms from the tap.
+    const fetched = await page.evaluate(
+      ([from, to]) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= from && e.startTime <= to)
+          .map(
+            (e) =>
+              `${new URL(e.name).pathname} ${Math.round(e.startTime - from)}–${Math.round(e.responseEnd - from)}`,
+          ),
+      [tapAt, shownAt],
+    );
+    console.error(
+      `  ${name} ${arg ?? ''}: ${Math.round(shownAt - tapAt)} ms; ${fetched.join(', ')}`,
+    );
+  }
   // Event Timing reports after the next paint; a long handler may end after the screen shows.
   await sleep(PAUSE_MS);
   const inp = await page.evaluate(
