@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { ZXING_WASM_SHA256 } from 'barcode-detector/ponyfill';
 import {
+  CAMERA_SHORT_SIDE,
   pickCode,
   scaleLuma,
   scanSize,
@@ -39,6 +40,10 @@ describe('scanSize', () => {
     ['exactly the size', 640, 480, { width: 640, height: 480 }],
   ])('%s', (_label, width, height, expected) => {
     expect(scanSize(width, height)).toEqual(expected);
+  });
+
+  it("reads a camera frame's luminance a little larger", () => {
+    expect(scanSize(1280, 720, CAMERA_SHORT_SIDE)).toEqual({ width: 896, height: 504 });
   });
 });
 
@@ -83,7 +88,7 @@ describe('scaleLuma', () => {
     ]);
   });
 
-  it('at 2/3 (1280 × 720 to 853 × 480) takes the block under each pixel', () => {
+  it('at 2/3 takes the block under each pixel', () => {
     const p = plane(6, 3, (x, y) => 10 * x + 100 * y);
     const out = image(4, 2);
     scaleLuma(p, 4, 2, out, { x0: 0, y0: 0, x1: 4, y1: 2 });

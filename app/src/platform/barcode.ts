@@ -173,9 +173,20 @@ async function readFrame(
 /** The shorter side of the picture the ponyfill reads: a label in the aiming frame keeps 5+ px a module. */
 export const SCAN_SHORT_SIDE = 480;
 
-/** The size a frame is read at: scaled down to `SCAN_SHORT_SIDE` on its shorter side, never up. */
-export function scanSize(width: number, height: number): { width: number; height: number } {
-  const k = Math.min(1, SCAN_SHORT_SIDE / Math.min(width, height));
+/**
+ * The shorter side of a camera frame as read: its centre square is then just above the 500 px
+ * from which ZXing also reads a copy at a third of the size, where a dim, noisy label comes out
+ * clearer. (A canvas is read whole, where that copy is made anyway.)
+ */
+export const CAMERA_SHORT_SIDE = 504;
+
+/** The size a frame is read at: scaled down to `side` on its shorter side, never up. */
+export function scanSize(
+  width: number,
+  height: number,
+  side = SCAN_SHORT_SIDE,
+): { width: number; height: number } {
+  const k = Math.min(1, side / Math.min(width, height));
   return { width: Math.round(width * k), height: Math.round(height * k) };
 }
 
@@ -308,7 +319,7 @@ class FrameGrabber {
 
   // The centre is scaled on its own; the whole frame, when asked, adds what lies around it.
   private fromLuma(plane: LumaPlane): ScanFrame {
-    const { width, height } = scanSize(plane.width, plane.height);
+    const { width, height } = scanSize(plane.width, plane.height, CAMERA_SHORT_SIDE);
     const side = Math.min(width, height);
     const x0 = (width - side) >> 1;
     const y0 = (height - side) >> 1;
