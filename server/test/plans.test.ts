@@ -38,6 +38,8 @@ const shapes: [string, Partial<SearchBody>][] = [
   ['a text in branches apart', { branch: ['JKT01', 'BKS01'], search: 'Meja Kerja' }],
   ['a text with an asset class', { branch: ['all'], search: 'meja', kelasaset: ['6100'] }],
   ['an asset number', { branch: ['all'], search: '2000000042' }],
+  ['a short text with a class group', { branch: ['all'], search: 'ka', groupkelas: ['6'] }],
+  ['a short text with an asset class', { search: '7', kelasaset: ['6100', '3100'] }],
   ['a number prefix', { search: '2000001' }],
 ];
 
@@ -75,6 +77,14 @@ describe('search query plans', () => {
         expect(onText[0], all).toMatch(/^SCAN asset_fts VIRTUAL TABLE INDEX \d+:M\d+></);
       } else {
         expect(onAsset.length, all).toBeGreaterThan(0);
+      }
+      // With class filters a short text reads number and name from the filter's own index.
+      if (
+        short === false &&
+        [...(body.search ?? '')].length > 0 &&
+        [...(body.search ?? '').trim()].length < 3
+      ) {
+        for (const s of onAsset) expect(s, all).toMatch(/USING COVERING INDEX asset_filter_text\b/);
       }
       for (const s of onAsset)
         expect(s, all).toMatch(

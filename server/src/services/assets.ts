@@ -259,9 +259,12 @@ export class AssetRepository extends AssetWrites {
       : f.like !== null
         ? 'a.id_cabang, a.no_aset, a.nama_aset, a.id'
         : 'a.id_cabang, a.id';
+    // A short text with class filters: the index that holds number and name (migration 006).
+    const from =
+      f.like !== null && classFiltered ? 'asset a INDEXED BY asset_filter_text' : 'asset a';
     return {
-      count: `SELECT count(*) AS n FROM asset a WHERE ${where}`,
-      page: `SELECT a.id FROM asset a WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      count: `SELECT count(*) AS n FROM ${from} WHERE ${where}`,
+      page: `SELECT a.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
       params,
     };
   }
