@@ -75,7 +75,7 @@ const KEPT_IDS = 1000;
 const KEPT_IDS_TEXT_AND_CLASS = 20_000;
 const KEPT_RESULTS = 2000;
 /** A part of a number held by fewer assets than this is looked up first (`rarestPiece`). */
-const RARE_PIECE = 2000;
+const RARE_PIECE = 5000;
 /** At most this many ids kept in all (4 bytes each). */
 const KEPT_ID_BUDGET = 2_000_000;
 
