@@ -1,16 +1,28 @@
 // Work taken off the path of a tap: after the frame it caused is on the screen, or when idle.
 
-/** Runs `fn` once the frame being prepared now has been painted; returns what cancels it. */
+/**
+ * Runs `fn` in the task after the frame being prepared now has been painted (no timer: a
+ * message posted from the frame callback); returns what cancels it.
+ */
 export function afterPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // A timer set inside the frame callback fires after that frame's paint.
+  let cancelled = false;
   const frame = requestAnimationFrame(() => {
-    timer = setTimeout(fn, 0);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) fn();
+    };
+    channel.port2.postMessage(null);
   });
   return () => {
+    cancelled = true;
     cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
   };
+}
+
+/** `afterPaint` as a promise. */
+export function painted(): Promise<void> {
+  return new Promise((resolve) => afterPaint(resolve));
 }
 
 /** Runs `fn` when the main thread has nothing else to do, at the latest after `timeout` ms. */

@@ -4,6 +4,7 @@ import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AppNavigator, OverlayEntry } from './navigator';
+import { painted } from '../helper/idle';
 import { usePresented } from './overlay_host';
 
 // Alerts and sheets are only opened from screens reached after sign-in, so their Ionic code
@@ -57,20 +58,24 @@ export function DialogOverlay({ entry }: { entry: DialogEntry }) {
   const [host] = useState(() => document.createElement('div'));
   usePresented(
     (closing) =>
-      modalController.create(
-        defined({
-          component: host,
-          cssClass: [sheet ? 'merivanta-sheet' : 'merivanta-dialog', options.cssClass ?? '']
-            .join(' ')
-            .trim(),
-          htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
-          backdropDismiss: options.dismissible,
-          // One the user may not close still closes when the app closes it.
-          canDismiss: options.dismissible ? true : () => Promise.resolve(closing()),
-          breakpoints: sheet ? [0, 1] : undefined,
-          initialBreakpoint: sheet ? 1 : undefined,
-          handle: false,
-        }),
+      // Made once the tap that opened it has been painted: the tap answers at once, and the
+      // sheet follows in the next task.
+      painted().then(() =>
+        modalController.create(
+          defined({
+            component: host,
+            cssClass: [sheet ? 'merivanta-sheet' : 'merivanta-dialog', options.cssClass ?? '']
+              .join(' ')
+              .trim(),
+            htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+            backdropDismiss: options.dismissible,
+            // One the user may not close still closes when the app closes it.
+            canDismiss: options.dismissible ? true : () => Promise.resolve(closing()),
+            breakpoints: sheet ? [0, 1] : undefined,
+            initialBreakpoint: sheet ? 1 : undefined,
+            handle: false,
+          }),
+        ),
       ),
     () => entry.close(undefined),
   );

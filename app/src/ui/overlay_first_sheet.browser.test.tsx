@@ -12,7 +12,7 @@ afterEach(async () => {
   await unmountShell();
 });
 
-it('the first sheet, its code fetched ahead, is made in the same task and waits on no timer', async () => {
+it("the first sheet, its code fetched ahead, comes after the tap's frame and on no timer", async () => {
   const { home } = await mountShell(<div data-testid="home">home</div>);
   await loadOverlayDialogs();
   const create = vi.spyOn(modalController, 'create');
@@ -25,8 +25,11 @@ it('the first sheet, its code fetched ahead, is made in the same task and waits 
       dismissible: true,
     });
   });
-  expect(create).toHaveBeenCalledTimes(1);
+  // The tap's own frame is painted first; the sheet is made in the task after it.
+  expect(create).not.toHaveBeenCalled();
+  await new Promise((r) => requestAnimationFrame(r));
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  expect(create).toHaveBeenCalledTimes(1);
   const modal = document.querySelector('ion-modal.merivanta-sheet');
   expect(modal?.querySelector('[data-testid="sheet-body"]')?.textContent).toBe('isi');
   vi.useRealTimers();
