@@ -48,6 +48,7 @@ const CSS = `
 .fp-label{font-size:14px;font-weight:600;color:#333}
 .fp-box{box-sizing:border-box;height:48px;border:1px solid #9e9e9e;border-radius:4px;background:#fff}
 .fp-buttons{display:grid;grid-template-columns:1fr 1fr;gap:12px;margin-top:4px}
+.fp-slot{min-height:80px}
 .fp-button{display:flex;align-items:center;justify-content:center;min-height:46px;border-radius:8px;color:#fff;font-size:15px;font-weight:700;box-shadow:0 2px 6px rgba(0,0,0,.2)}
 `
   .trim()
@@ -103,7 +104,9 @@ export function homeMarkup(): string {
     ['Nama Cabang', 'Group Asset', 'Group Kelas', 'Kelas Asset', 'No. Asset / Nama Asset']
       .map(field)
       .join('') +
-    `<div class="fp-buttons">${button('QR Scan')}${button('Search')}</div></div></div></div>`
+    `<div class="fp-buttons">${button('QR Scan')}${button('Search')}</div></div>` +
+    // The branch copy's place, kept as home keeps it (search_view.css, .branch-slot).
+    `<div class="fp-slot"></div></div></div>`
   );
 }
 

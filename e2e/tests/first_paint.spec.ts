@@ -51,8 +51,23 @@ async function watchPage(page: Page): Promise<void> {
     w.shifts = [];
     w.violations = [];
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
-        w.shifts.push(`${e.value}`);
+      type Shift = PerformanceEntry & {
+        value: number;
+        sources?: {
+          node?: Node | null;
+          previousRect: DOMRectReadOnly;
+          currentRect: DOMRectReadOnly;
+        }[];
+      };
+      for (const e of list.getEntries() as Shift[]) {
+        // What moved, and from where to where: a failure then says which element jumped.
+        const moved = (e.sources ?? []).map((s) => {
+          const el = s.node instanceof Element ? s.node : s.node?.parentElement;
+          const name = el ? `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}` : '?';
+          return `${name} ${Math.round(s.previousRect.y)}→${Math.round(s.currentRect.y)}`;
+        });
+        w.shifts.push(`${e.value} ${moved.join(', ')}`.trim());
+      }
     }).observe({ type: 'layout-shift', buffered: true });
     document.addEventListener('securitypolicyviolation', (e) =>
       w.violations.push(`${e.violatedDirective} ${e.blockedURI}`),
@@ -149,9 +164,30 @@ test('a stored session is painted as home until home is there', async ({ page })
   await expect(painted(page).locator('.fp-card')).toBeVisible();
   await expect(page.getByRole('button', { name: 'LOGIN' })).toHaveCount(0);
   expect(await appStarted(page)).toBe(false);
+  const card = (await painted(page).locator('.fp-card').boundingBox())!;
 
   release();
   await expect(page.getByText(/^Welcome, /)).toBeVisible();
   await expect(painted(page)).toHaveCount(0);
+  // Home's card is where its shape was painted: the swap does not move it.
+  const real = (await page.locator('.first-card').boundingBox())!;
+  expect(Math.abs(real.y - card.y)).toBeLessThanOrEqual(1);
   expect((await watched(page)).violations).toEqual([]);
+});
+
+test("a stored session's home stays still while the branch copy's part arrives", async ({
+  page,
+}) => {
+  await signIn(page, server);
+  await watchPage(page);
+  await page.goto('about:blank');
+  await page.goto(server.url);
+  await expect(page.getByText(/^Welcome, /)).toBeVisible();
+  // Home's last part: the branch copy's panel, loaded once home is idle, and its first answer.
+  await expect(
+    page.getByTestId('branch-panel').getByRole('button', { name: 'Simpan cabang untuk offline' }),
+  ).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
+  expect(await watched(page)).toEqual({ shifts: [], violations: [] });
 });

@@ -13,7 +13,11 @@ type PanelProps = { selected: readonly TagOption[] | null; branchList: readonly 
 // The branch copy's panel loads once home is idle: it is not part of the first screen's script.
 let loaded: ComponentType<PanelProps> | null = null;
 
-/** Home's place for the branch on the device; empty until its code is there. */
+/**
+ * Home's place for the branch on the device. Its space is kept from the first render (see
+ * search_view.css): home's column sits at the screen's lower end, so a panel that arrived
+ * without it would lift the header and the card above it.
+ */
 export function BranchSlot({ ready, ...props }: PanelProps & { ready: boolean }) {
   const [Panel, setPanel] = useState<ComponentType<PanelProps> | null>(() => loaded);
   useEffect(() => {
@@ -30,5 +34,5 @@ export function BranchSlot({ ready, ...props }: PanelProps & { ready: boolean })
       live = false;
     };
   }, [ready, Panel]);
-  return Panel ? <Panel {...props} /> : null;
+  return <div className="branch-slot">{Panel && <Panel {...props} />}</div>;
 }
