@@ -6,14 +6,17 @@ import { firstFetches } from './build/first_fetches.ts';
 import { firstPaint } from './build/first_paint.ts';
 import { ionicAppStartup } from './build/ionic_app_startup.ts';
 import { ionicNavGesture } from './build/ionic_nav_gesture.ts';
+import { ionicMdTransition } from './build/ionic_md_transition.ts';
 import { ionicIconAlias, ionicIconCheck } from './build/ionic_icon.ts';
 import { ionicPureComponents } from './build/ionic_pure.ts';
 import { ioniconsSplit } from './build/ionicons_split.ts';
 import { precompress } from './build/precompress.ts';
 
-// Ionic's per-component files register custom elements only when used; marking them
-// free of side effects keeps the whole of Ionic out of the first chunk.
-const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
+// Ionic's component files register custom elements only when used, and its shared modules
+// (p-*.js) only define what they export, as its package says. A module reached only through
+// @ionic/core/components' index (the iOS page transition, the menu controller) then stays out
+// of the first chunk and comes with the dynamic import that really needs it.
+const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 // The map and the barcode decoder are large and not every user needs them: the service worker
 // keeps them once they are first used instead of fetching them at install.
@@ -27,6 +30,7 @@ export default defineConfig(({ mode }) => {
       react(),
       ionicPureComponents(),
       ionicNavGesture(),
+      ionicMdTransition(),
       ionicAppStartup(),
       ionicIconCheck(),
       ioniconsSplit(),
@@ -92,7 +96,7 @@ export default defineConfig(({ mode }) => {
       chunkSizeWarningLimit: 1200,
       rolldownOptions: {
         treeshake: {
-          moduleSideEffects: (id: string) => !ionicComponent.test(id),
+          moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
         },
       },
     },
