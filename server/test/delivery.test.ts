@@ -25,6 +25,7 @@ const FILES: Record<string, string | Buffer> = {
   'manifest.webmanifest': JSON.stringify({ name: 'Merivanta', pad: filler('m', 2000) }),
   'assets/index-B2x_aB3c.js': filler('console.log', 5000),
   'assets/index-Cq9-zT1e.css': filler('.a{color:red}', 5000),
+  'assets/maplibre-gl-worker-Cz3vIE41.mjs': filler('self.onmessage', 3000),
   'assets/zxing_reader-D4e5F6g7.wasm': Buffer.concat([
     Buffer.from([0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00]),
     Buffer.from(filler('wasm', 8000)),
@@ -132,6 +133,57 @@ describe('the built app', () => {
       expect(res.rawPayload.equals(Buffer.from(FILES[name]!))).toBe(true);
     },
   );
+});
+
+describe("the built app's headers", () => {
+  // [path, status, with the page's policy and frame rule, with validators]
+  const cases: [string, number, boolean, boolean][] = [
+    ['/', 200, true, true],
+    ['/sw.js', 200, true, true],
+    ['/manifest.webmanifest', 200, true, true],
+    ['/asset/pic2.png', 200, true, true],
+    // A worker's own script carries the policy the worker runs under.
+    ['/assets/maplibre-gl-worker-Cz3vIE41.mjs', 200, true, false],
+    ['/assets/index-B2x_aB3c.js', 200, false, false],
+    ['/assets/index-B2x_aB3c.js?v=1', 200, false, false],
+    ['/assets/index-Cq9-zT1e.css', 200, false, false],
+    ['/assets/zxing_reader-D4e5F6g7.wasm', 200, false, false],
+    ['/workbox-835c8c05.js', 200, false, false],
+    // A refusal keeps every header, hashed name or not.
+    ['/assets/gone-Zz9yXw8V.js', 404, true, false],
+  ];
+
+  it.each(cases)(
+    'GET %s: %i, policy %s, validators %s',
+    async (url, status, policy, validators) => {
+      for (const t of [on, off]) {
+        const res = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': 'br' },
+        });
+        expect(res.statusCode).toBe(status);
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('no-referrer');
+        expect(res.headers['content-security-policy'] !== undefined).toBe(policy);
+        expect(res.headers['x-frame-options'] !== undefined).toBe(policy);
+        if (policy)
+          expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+        if (status !== 200) continue;
+        expect(res.headers.etag !== undefined).toBe(validators);
+        expect(res.headers['last-modified'] !== undefined).toBe(validators);
+        expect(res.headers['accept-ranges']).toBeUndefined();
+      }
+    },
+  );
+
+  it("sends a hashed script with under half the header bytes of the page's own", async () => {
+    const size = (res: LightMyRequestResponse) =>
+      Object.entries(res.headers).reduce((n, [k, v]) => n + k.length + String(v).length + 4, 0);
+    const page = await on.app.inject({ method: 'GET', url: '/' });
+    const script = await on.app.inject({ method: 'GET', url: '/assets/index-B2x_aB3c.js' });
+    expect(size(script)).toBeLessThan(size(page) / 2);
+  });
 });
 
 describe('API answers', () => {

@@ -20,6 +20,22 @@ export function appCacheControl(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+// A worker takes its policy from the answer of its own script, as a page does.
+const WORKER_SCRIPT = /worker[^\\/]*\.m?js(\.br|\.gz)?$/i;
+
+/**
+ * What a hashed file's answer goes without: it is never revalidated (no validators), and the
+ * page's policy and frame rule apply to a page or a worker only, not to a script, a style sheet
+ * or a picture it loads. About 0.8 KB less on each of the many answers of a first start.
+ */
+export function droppedHeaders(path: string): string[] {
+  if (!HASHED.test(path)) return [];
+  const validators = ['etag', 'last-modified'];
+  return WORKER_SCRIPT.test(path)
+    ? validators
+    : [...validators, 'content-security-policy', 'x-frame-options'];
+}
+
 /** What the policy must allow for the built page's inline scripts; none without a build. */
 export function servedPageScriptHashes(appDir: string | null): string[] {
   const page = appDir === null ? null : join(appDir, 'index.html');
@@ -51,9 +67,18 @@ export default async function servedApp(
     wildcard: true,
     dotfiles: 'ignore',
     cacheControl: false,
+    // Nothing here is fetched in parts.
+    acceptRanges: false,
     preCompressed: opts.precompressed,
     setHeaders(res, path: string) {
       res.header('cache-control', appCacheControl(path));
     },
+  });
+  // After the security headers, which every answer gets first.
+  app.addHook('onSend', async (request, reply, payload) => {
+    // A refusal keeps them all, as every refusal of the server does.
+    if (reply.statusCode >= 400) return payload;
+    for (const name of droppedHeaders(request.url.split('?')[0]!)) reply.removeHeader(name);
+    return payload;
   });
 }
