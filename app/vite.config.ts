@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicyMeta } from './build/csp.ts';
 import { firstFetches } from './build/first_fetches.ts';
 import { firstPaint } from './build/first_paint.ts';
+import { codeAfterPicturePlugin } from './build/code_after_picture.ts';
 import { ionicAppStartup } from './build/ionic_app_startup.ts';
 import { ionicNavGesture } from './build/ionic_nav_gesture.ts';
 import { ionicMdTransition } from './build/ionic_md_transition.ts';
@@ -37,6 +38,7 @@ export default defineConfig(({ mode }) => {
       // Before the policy, which allows the page's inline scripts by their hashes.
       firstFetches(),
       firstPaint(),
+      codeAfterPicturePlugin(),
       contentSecurityPolicyMeta({
         apiBaseUrl: env.VITE_API_BASE_URL,
         noImgUrl: env.VITE_NO_IMG_URL,

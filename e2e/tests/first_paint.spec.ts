@@ -191,3 +191,38 @@ test("a stored session's home stays still while the branch copy's part arrives",
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 100))));
   expect(await watched(page)).toEqual({ shifts: [], violations: [] });
 });
+
+for (const screen of ['login', 'home'] as const) {
+  test(`the ${screen}'s code is fetched once its painted picture is on the screen`, async ({
+    page,
+  }) => {
+    if (screen === 'home') {
+      await signIn(page, server);
+      await page.goto('about:blank');
+    }
+    await page.addInitScript(() => {
+      const w = window as unknown as { pictureAt?: number };
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { element?: Element })[])
+          if (e.element?.closest('#first-paint')) w.pictureAt ??= e.startTime;
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(server.url);
+    await expect(
+      screen === 'home' ? page.getByText(/^Welcome, /) : usernameField(page),
+    ).toBeVisible();
+    const entry = entryFile();
+    const { pictureAt, codeAt } = await page.evaluate((file) => {
+      const code = performance
+        .getEntriesByType('resource')
+        .find((e) => new URL(e.name).pathname === '/' + file);
+      return {
+        pictureAt: (window as unknown as { pictureAt?: number }).pictureAt,
+        codeAt: code?.startTime,
+      };
+    }, entry);
+    expect(pictureAt).toBeDefined();
+    expect(codeAt).toBeDefined();
+    expect(codeAt!).toBeGreaterThanOrEqual(pictureAt!);
+  });
+}
