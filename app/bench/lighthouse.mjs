@@ -3,10 +3,14 @@
 // on and, as the baseline, off (--no-compress). Then the bytes moved for the map chunk, the
 // scanner WASM and a search answer, compressed and not. Uses the built app in dist/ and the
 // system Chromium (CHROME_PATH, CHROMIUM_PATH or chromium on PATH); it downloads nothing.
+//
+// LIGHTHOUSE_BASELINE=<checkout> measures another built checkout (its server, its app/dist)
+// beside this one in the same run, the runs of the two taking turns, and prints each figure of
+// this tree as a ratio to it. LIGHTHOUSE_UNCOMPRESSED=0 leaves out the uncompressed runs.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import lighthouse from 'lighthouse';
@@ -15,7 +19,13 @@ import puppeteer from 'puppeteer-core';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = path.join(appDir, '..', 'server');
+const BASELINE = process.env.LIGHTHOUSE_BASELINE
+  ? path.resolve(process.env.LIGHTHOUSE_BASELINE)
+  : null;
+const UNCOMPRESSED = process.env.LIGHTHOUSE_UNCOMPRESSED !== '0';
+/** The checkouts measured: this one, and the baseline when one is named. */
+const trees = [{ name: 'this', root: path.join(appDir, '..') }];
+if (BASELINE) trees.push({ name: 'baseline', root: BASELINE });
 const EMAIL = 'bench@merivanta.test';
 const PASSWORD = 'Bench-Lighthouse-2025';
 const env = { ...process.env, MERIVANTA_SCRYPT_LOG2N: '14' };
@@ -32,10 +42,10 @@ function median(values) {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-function cli(args, input) {
+function cli(root, args, input) {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', ...args], {
-      cwd: serverDir,
+      cwd: path.join(root, 'server'),
       env,
       stdio: ['pipe', 'pipe', 'inherit'],
     });
@@ -44,12 +54,25 @@ function cli(args, input) {
   });
 }
 
-/** A seeded register served with the built app; `flags` go to "serve". */
-async function startServer(dataDir, flags) {
+/** A seeded register served with the checkout's built app; `flags` go to "serve". */
+async function startServer(root, dataDir, flags) {
+  const app = path.join(root, 'app', 'dist');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', 'serve', '--data', dataDir, '--port', '0', ...flags],
-    { cwd: serverDir, env, stdio: ['ignore', 'pipe', 'inherit'] },
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      'serve',
+      '--data',
+      dataDir,
+      '--port',
+      '0',
+      '--app',
+      app,
+      ...flags,
+    ],
+    { cwd: path.join(root, 'server'), env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise((resolve, reject) => {
     let out = '';
@@ -155,33 +178,49 @@ async function audit(url, signedIn) {
     .filter((r) => r.resourceType === 'Script')
     .reduce((n, r) => n + r.transferSize, 0);
   for (const [k, c] of Object.entries(lhr.categories)) out[k] = Math.round(c.score * 100);
+  // What the LCP is and where its time goes (Lighthouse 12: TTFB, load delay, load, render delay).
+  const element = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const node = element.flatMap((t) => t.items ?? []).find((i) => i.node)?.node ?? null;
+  out.lcpElement = node ? (node.snippet ?? node.selector ?? '?').slice(0, 120) : '?';
+  const phases = element.find((t) => t.type === 'table' && t.items?.[0]?.phase)?.items ?? [];
+  out.lcpPhases = Object.fromEntries(phases.map((p) => [p.phase, Math.round(p.timing)]));
   return out;
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'merivanta-lighthouse-'));
+const dataDirs = [];
 const servers = [];
 try {
-  await cli(
-    ['seed', '--data', dataDir, '--assets', '2000', '--user', EMAIL, '--password-stdin'],
-    `${PASSWORD}\n`,
-  );
-  const on = await startServer(dataDir, []);
-  servers.push(on);
-  const off = await startServer(dataDir, ['--no-compress']);
-  servers.push(off);
-
   const results = {};
-  for (const [mode, server] of [
-    ['compressed', on],
-    ['uncompressed', off],
-  ]) {
+  const bases = {};
+  for (const tree of trees) {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'merivanta-lighthouse-'));
+    dataDirs.push(dataDir);
+    await cli(
+      tree.root,
+      ['seed', '--data', dataDir, '--assets', '2000', '--user', EMAIL, '--password-stdin'],
+      `${PASSWORD}\n`,
+    );
+    const on = await startServer(tree.root, dataDir, []);
+    servers.push(on);
+    bases[`${tree.name} compressed`] = on.url;
+    if (tree.name === 'this' && UNCOMPRESSED) {
+      const off = await startServer(tree.root, dataDir, ['--no-compress']);
+      servers.push(off);
+      bases[`${tree.name} uncompressed`] = off.url;
+    }
+  }
+  const on = { url: bases['this compressed'] };
+
+  // Run by run, the checkouts and modes take turns, so that a busy spell of the shared machine
+  // falls on all of them rather than on one.
+  for (let i = 0; i < RUNS; i++) {
     for (const pageName of ['login', 'home']) {
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) {
-        if (pageName === 'home') await signInThenColdCache(server.url);
-        runs.push(await audit(server.url, pageName === 'home'));
+      for (const [key, base] of Object.entries(bases)) {
+        const [tree, mode] = key.split(' ');
+        if (pageName === 'home') await signInThenColdCache(base);
+        const name = `${pageName} ${mode}${BASELINE ? ` (${tree})` : ''}`;
+        (results[name] ??= []).push(await audit(base, pageName === 'home'));
       }
-      results[`${pageName} ${mode}`] = runs;
     }
   }
 
@@ -198,16 +237,50 @@ try {
     seo: (v) => String(v),
   };
   console.log(`Lighthouse mobile (default throttling), cold cache, median of ${RUNS} runs`);
+  console.log(
+    `  load average at the end: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(' ')}`,
+  );
   const cols = Object.keys(fmt);
-  console.log(`  ${''.padEnd(20)} ${cols.map((c) => c.padStart(16)).join('')}`);
+  console.log(`  ${''.padEnd(30)} ${cols.map((c) => c.padStart(15)).join('')}`);
+  const med = (name, c) => median(results[name].map((r) => r[c]));
   for (const [name, runs] of Object.entries(results)) {
-    const cells = cols.map((c) => fmt[c](median(runs.map((r) => r[c]))).padStart(16));
-    console.log(`  ${name.padEnd(20)} ${cells.join('')}`);
+    const cells = cols.map((c) => fmt[c](med(name, c)).padStart(15));
+    console.log(`  ${name.padEnd(30)} ${cells.join('')}`);
+    // Every run's own figures, for the spread.
+    for (const c of ['performance', 'lcp']) {
+      console.log(`    ${c}: ${runs.map((r) => fmt[c](r[c])).join(' / ')}`);
+    }
   }
-  for (const pageName of ['login', 'home']) {
-    const a = median(results[`${pageName} compressed`].map((r) => r.bytes));
-    const b = median(results[`${pageName} uncompressed`].map((r) => r.bytes));
-    console.log(`  ${pageName}: bytes moved compressed / uncompressed = ${(a / b).toFixed(2)}`);
+  if (BASELINE) {
+    console.log('  this / baseline (medians):');
+    for (const pageName of ['login', 'home']) {
+      const a = `${pageName} compressed (this)`;
+      const b = `${pageName} compressed (baseline)`;
+      const ratio = (c) => {
+        const y = med(b, c);
+        return y === 0 ? (med(a, c) === 0 ? '1 (both 0)' : 'n/a') : (med(a, c) / y).toFixed(2);
+      };
+      const parts = ['performance', 'fcp', 'lcp', 'tbt', 'cls', 'bytes', 'js'].map(
+        (c) => `${c} ${ratio(c)}`,
+      );
+      console.log(`    ${pageName.padEnd(6)} ${parts.join(', ')}`);
+    }
+  }
+  console.log('  LCP element and its phases (ms), last run:');
+  for (const [name, runs] of Object.entries(results)) {
+    const last = runs[runs.length - 1];
+    console.log(`    ${name}: ${last.lcpElement}`);
+    console.log(`      ${JSON.stringify(last.lcpPhases)}`);
+  }
+  if (UNCOMPRESSED) {
+    for (const pageName of ['login', 'home']) {
+      const tag = BASELINE ? ' (this)' : '';
+      const a = med(`${pageName} compressed${tag}`, 'bytes');
+      const b = med(`${pageName} uncompressed${tag}`, 'bytes');
+      console.log(`  ${pageName}: bytes moved compressed / uncompressed = ${(a / b).toFixed(2)}`);
+    }
   }
 
   // What single answers cost on the wire.
@@ -253,5 +326,5 @@ try {
   await browser.disconnect().catch(() => undefined);
   chrome.kill();
   for (const s of servers) s.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const d of dataDirs) rmSync(d, { recursive: true, force: true });
 }
