@@ -151,6 +151,18 @@ async function signInThenColdCache(base) {
   await page.close();
 }
 
+/** Nothing kept of an earlier run: no session, no worker, no files. */
+async function signedOut(base) {
+  const page = await browser.newPage();
+  const cdp = await page.createCDPSession();
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(base).origin,
+    storageTypes: 'all',
+  });
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+}
+
 const AUDITS = {
   fcp: 'first-contentful-paint',
   lcp: 'largest-contentful-paint',
@@ -178,12 +190,10 @@ async function audit(url, signedIn) {
     .filter((r) => r.resourceType === 'Script')
     .reduce((n, r) => n + r.transferSize, 0);
   for (const [k, c] of Object.entries(lhr.categories)) out[k] = Math.round(c.score * 100);
-  // What the LCP is and where its time goes (Lighthouse 12: TTFB, load delay, load, render delay).
-  const element = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
-  const node = element.flatMap((t) => t.items ?? []).find((i) => i.node)?.node ?? null;
-  out.lcpElement = node ? (node.snippet ?? node.selector ?? '?').slice(0, 120) : '?';
-  const phases = element.find((t) => t.type === 'table' && t.items?.[0]?.phase)?.items ?? [];
-  out.lcpPhases = Object.fromEntries(phases.map((p) => [p.phase, Math.round(p.timing)]));
+  // The trace's own, unthrottled timings; the figures above are Lighthouse's simulation of them.
+  const metrics = lhr.audits.metrics.details.items[0];
+  out.observedFcp = metrics.observedFirstContentfulPaint;
+  out.observedLcp = metrics.observedLargestContentfulPaint;
   return out;
 }
 
@@ -218,6 +228,7 @@ try {
       for (const [key, base] of Object.entries(bases)) {
         const [tree, mode] = key.split(' ');
         if (pageName === 'home') await signInThenColdCache(base);
+        else await signedOut(base);
         const name = `${pageName} ${mode}${BASELINE ? ` (${tree})` : ''}`;
         (results[name] ??= []).push(await audit(base, pageName === 'home'));
       }
@@ -268,11 +279,10 @@ try {
       console.log(`    ${pageName.padEnd(6)} ${parts.join(', ')}`);
     }
   }
-  console.log('  LCP element and its phases (ms), last run:');
-  for (const [name, runs] of Object.entries(results)) {
-    const last = runs[runs.length - 1];
-    console.log(`    ${name}: ${last.lcpElement}`);
-    console.log(`      ${JSON.stringify(last.lcpPhases)}`);
+  console.log('  observed (unthrottled) FCP / LCP, medians:');
+  for (const name of Object.keys(results)) {
+    const ms = (c) => `${Math.round(med(name, c))} ms`;
+    console.log(`    ${name}: ${ms('observedFcp')} / ${ms('observedLcp')}`);
   }
   if (UNCOMPRESSED) {
     for (const pageName of ['login', 'home']) {
