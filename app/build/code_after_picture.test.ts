@@ -11,19 +11,29 @@ const BUILT =
   '</head><body><div id="first-paint"></div><div id="root"></div></body></html>';
 
 describe("the page's code, started after its first picture", () => {
-  it('takes the entry and its preloads out of the markup and into the loader', () => {
+  it('turns the entry and its preloads into inert tags the loader reads', () => {
     const html = codeAfterPicture(BUILT);
     expect(html).not.toContain('<script type="module"');
     expect(html).not.toContain('<link rel="modulepreload"');
     // The style sheet stays: the painted screen needs it.
     expect(html).toContain('href="./assets/index-Z3.css"');
-    expect(html).toContain(
-      codeAfterPictureScript('./assets/index-AbC123.js', [
-        './assets/rolldown-runtime-X1.js',
-        './assets/vendor-Y2.js',
-      ]),
+    const metas = [...html.matchAll(/<meta name="(merivanta-[a-z]+)" content="([^"]+)">/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
     );
+    expect(metas).toEqual([
+      'merivanta-code ./assets/index-AbC123.js',
+      'merivanta-preload ./assets/rolldown-runtime-X1.js',
+      'merivanta-preload ./assets/vendor-Y2.js',
+    ]);
+    expect(html).toContain(`<script>${codeAfterPictureScript()}</script>`);
     expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<div id="root">'));
+  });
+
+  it("keeps the loader's hash from build to build, whatever the entry is named", () => {
+    const next = BUILT.replaceAll('index-AbC123', 'index-Other9').replace('Y2', 'Q7');
+    expect(inlineScriptHashes(codeAfterPicture(next))).toEqual(
+      inlineScriptHashes(codeAfterPicture(BUILT)),
+    );
   });
 
   it('adds one inline script, which the page policy allows by its hash', () => {
@@ -43,11 +53,5 @@ describe("the page's code, started after its first picture", () => {
     ['no body end', BUILT.replace('</body>', '')],
   ])('fails the build for a page with %s', (_, html) => {
     expect(() => codeAfterPicture(html)).toThrow(/code after picture/);
-  });
-
-  it('writes the addresses as script strings that cannot end the script element', () => {
-    const script = codeAfterPictureScript('./a</script>.js', []);
-    expect(script).not.toContain('</script>');
-    expect(script).toContain('"./a\\u003c/script>.js"');
   });
 });

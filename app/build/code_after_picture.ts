@@ -14,20 +14,30 @@ export const FIRST_PICTURE = '#first-paint img[fetchpriority=high]';
 /** At the latest this long after the page is parsed, the code is fetched anyway. */
 export const CODE_AT_THE_LATEST_MS = 1000;
 
+/** Where the page keeps the addresses the loader adds: inert tags the build writes. */
+export const CODE_META = 'merivanta-code';
+export const PRELOAD_META = 'merivanta-preload';
+
 /**
  * The loader at the end of the body: it adds the entry and its preloads once the browser reports
  * the picture painted (Largest Contentful Paint), or, without that report, once the picture has
  * loaded and two frames have gone by; when it fails to load, or after the time above, at once.
+ * It reads the addresses from the page, so that its text, and the hash the page policy allows it
+ * by, stays the same from build to build: a server that still sends the policy of the build
+ * before lets the next one start.
  */
-export function codeAfterPictureScript(entry: string, preloads: readonly string[]): string {
-  const js = (v: unknown) => JSON.stringify(v).replaceAll('<', '\\u003c');
+export function codeAfterPictureScript(): string {
+  const js = (v: unknown) => JSON.stringify(v);
+  const meta = (name: string) => js(`meta[name="${name}"]`);
   return (
     '(function(){var d=document,done=false;' +
     'function go(){if(done)return;done=true;' +
-    `${js(preloads)}.forEach(function(h){var l=d.createElement("link");l.rel="modulepreload";` +
-    'l.crossOrigin="";l.href=h;d.head.appendChild(l)});' +
-    'var s=d.createElement("script");s.type="module";s.crossOrigin="";' +
-    `s.src=${js(entry)};d.head.appendChild(s)}` +
+    `d.querySelectorAll(${meta(PRELOAD_META)}).forEach(function(m){` +
+    'var l=d.createElement("link");l.rel="modulepreload";l.crossOrigin="";l.href=m.content;' +
+    'd.head.appendChild(l)});' +
+    `var c=d.querySelector(${meta(CODE_META)});if(!c)return;` +
+    'var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=c.content;' +
+    'd.head.appendChild(s)}' +
     `var i=d.querySelector(${js(FIRST_PICTURE)});if(!i)return go();` +
     `setTimeout(go,${CODE_AT_THE_LATEST_MS});i.addEventListener("error",go);` +
     'var P=window.PerformanceObserver;' +
@@ -39,15 +49,22 @@ export function codeAfterPictureScript(entry: string, preloads: readonly string[
   );
 }
 
-/** `html` with the entry's script and preload tags replaced by that loader. */
+/** `html` with the entry's script and preload tags replaced by inert tags and that loader. */
 export function codeAfterPicture(html: string): string {
   const entry = ENTRY_SCRIPT.exec(html);
   if (!entry) throw new Error('code after picture: index.html has no module entry script');
-  const preloads = [...html.matchAll(MODULE_PRELOAD)].map((m) => m[1]!);
-  const without = html.replace(ENTRY_SCRIPT, '').replace(MODULE_PRELOAD, '');
+  const tags = [
+    `<meta name="${CODE_META}" content="${entry[1]!}">`,
+    ...[...html.matchAll(MODULE_PRELOAD)].map(
+      (m) => `<meta name="${PRELOAD_META}" content="${m[1]!}">`,
+    ),
+  ];
+  const without = html
+    .replace(ENTRY_SCRIPT, tags.join('\n    ') + '\n    ')
+    .replace(MODULE_PRELOAD, '');
   const at = without.lastIndexOf('</body>');
   if (at < 0) throw new Error('code after picture: index.html has no </body>');
-  const script = `<script>${codeAfterPictureScript(entry[1]!, preloads)}</script>`;
+  const script = `<script>${codeAfterPictureScript()}</script>`;
   return without.slice(0, at) + script + '\n  ' + without.slice(at);
 }
 

@@ -34,10 +34,14 @@ export function loadingOverlay(page: Page): Locator {
   return page.getByTestId('loading-overlay');
 }
 
-/** Opens the app and waits for the login screen (a fresh browser has nobody signed in). */
+/**
+ * Opens the app and waits for its login screen (a fresh browser has nobody signed in): the
+ * app's own, once it has taken over the one index.html paints before the code is there.
+ */
 export async function openLogin(page: Page, server: ServerLike): Promise<void> {
   await page.goto(server.url);
   await expect(loginButton(page)).toBeVisible();
+  await expect(page.locator('#first-paint')).toHaveCount(0);
 }
 
 /** Types the credentials and taps "LOGIN". */

@@ -26,13 +26,15 @@ function tempDir(name: string): string {
   return d;
 }
 
-/** The entry script that a build's index.html loads. */
+/** The entry script of a build, as its manifest names it (index.html adds it from a script). */
 function entryOf(dir: string): string {
-  const m = /<script type="module"[^>]*src="\.\/(assets\/index-[^"]+\.js)"/.exec(
-    readFileSync(join(dir, 'index.html'), 'utf8'),
-  );
-  if (!m) throw new Error('no entry script in ' + dir);
-  return m[1]!;
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean }
+  >;
+  const entry = Object.values(manifest).find((c) => c.isEntry);
+  if (!entry) throw new Error('no entry script in ' + dir);
+  return entry.file;
 }
 
 function offer(page: Page) {
