@@ -13,8 +13,8 @@ export const FIRST_SCREEN_BUDGET = 120 * 1024;
  * that nothing grows it meanwhile. Lower each as the first chunk shrinks; never raise it.
  */
 export const FIRST_SCREEN_CEILING: Record<FirstScreen, number> = {
-  login: 142.5 * 1024,
-  home: 171.5 * 1024,
+  login: 141 * 1024,
+  home: 170.5 * 1024,
 };
 
 export interface ScriptCost {
