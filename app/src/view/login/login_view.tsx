@@ -25,6 +25,14 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
   const passwordRef = useRef<HTMLIonInputElement | null>(null);
   useFocusedFieldInView();
   const size = s.context.size();
+  // Home's code comes once someone starts to sign in: a field focused, or filled without a
+  // focus (a password manager); asked for once per screen, however much is typed.
+  const homeWarmed = useRef(false);
+  const warmHome = () => {
+    if (homeWarmed.current) return;
+    homeWarmed.current = true;
+    preloadHome();
+  };
 
   // The page painted this screen before the code came (ui/first_paint.ts): once both fields are
   // ready, what was typed, the focus and a send move over in one task, with nothing in between.
@@ -157,10 +165,9 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
           <form
             className="login-bottom"
             noValidate
-            // Home's code comes once someone starts to sign in (a field focused, also when the
-            // painted screen's typing is carried over): while they type rather than at the tap,
-            // and never for a visitor who only looks.
-            onFocus={preloadHome}
+            // While they type rather than at the tap, and never for a visitor who only looks.
+            onFocus={warmHome}
+            onInput={warmHome}
             onSubmit={(e) => {
               e.preventDefault();
               // The home screen's code loads while the sign-in answer is on its way.
