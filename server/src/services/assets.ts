@@ -75,7 +75,7 @@ const KEPT_IDS = 1000;
 const KEPT_IDS_TEXT_AND_CLASS = 20_000;
 const KEPT_RESULTS = 2000;
 /** A part of a number held by fewer assets than this is looked up first (`rarestPiece`). */
-const RARE_PIECE = 5000;
+const RARE_PIECE = 8000;
 /** At most this many ids kept in all (4 bytes each). */
 const KEPT_ID_BUDGET = 2_000_000;
 
@@ -271,8 +271,9 @@ export class AssetRepository extends AssetWrites {
 
   /**
    * A part of `digits` that few assets of the branch range hold: five digits whose three
-   * parts of three are each held by fewer than `RARE_PIECE`, else the rarest part of three when
-   * that one is. A number's common parts ("000", "200") make the text index read long lists;
+   * parts of three are each held by fewer than the bound they were counted to (a quarter of
+   * `RARE_PIECE`, then `RARE_PIECE` when no part is under it), else the rarest part of three
+   * when that one is. A number's common parts ("000", "200") make the text index read long lists;
    * its rare parts short ones. Null when every part is common.
    */
   private rarestPiece(digits: string, lo: number, hi: number): string | null {
@@ -280,21 +281,27 @@ export class AssetRepository extends AssetWrites {
       `SELECT count(*) AS n FROM (SELECT 1 FROM asset_fts WHERE asset_fts MATCH ?
          AND rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295 LIMIT ?)`,
     );
-    const held: number[] = [];
-    for (let i = 0; i + 3 <= digits.length; i++) {
-      const piece = ftsPhrase(digits.slice(i, i + 3));
-      held.push((probe.get(piece, lo, hi, RARE_PIECE) as { n: number }).n);
+    // Counted up to a low bound first: a whole number nearly always has a part under it.
+    let held: number[] = [];
+    let bound = 0;
+    for (bound of [RARE_PIECE / 4, RARE_PIECE]) {
+      held = [];
+      for (let i = 0; i + 3 <= digits.length; i++) {
+        const piece = ftsPhrase(digits.slice(i, i + 3));
+        held.push((probe.get(piece, lo, hi, bound) as { n: number }).n);
+      }
+      if (held.some((n) => n < bound)) break;
     }
     let five = -1;
     let fiveHeld = Infinity;
     for (let i = 0; i + 3 <= held.length; i++) {
       const parts = held.slice(i, i + 3);
       const sum = parts[0]! + parts[1]! + parts[2]!;
-      if (parts.every((n) => n < RARE_PIECE) && sum < fiveHeld) [five, fiveHeld] = [i, sum];
+      if (parts.every((n) => n < bound) && sum < fiveHeld) [five, fiveHeld] = [i, sum];
     }
     if (five >= 0) return digits.slice(five, five + 5);
     const fewest = Math.min(...held);
-    if (fewest >= RARE_PIECE) return null;
+    if (fewest >= bound) return null;
     const at = held.indexOf(fewest);
     return digits.slice(at, at + 3);
   }
