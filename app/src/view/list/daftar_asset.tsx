@@ -7,7 +7,7 @@ import { Colorr } from '../../helper/color';
 import { Urls } from '../../helper/url';
 import type { Data } from '../../model/asset';
 import { LoadingOverlay } from '../../ui/loading';
-import { whenIdle } from '../../ui/prefetch';
+import { whenIdle } from '../../helper/idle';
 import { TOAST_BELOW } from '../../ui/toast_place';
 import { useScreenState } from '../../ui/state';
 import { DetailPage, preloadDetail } from '../detail/detail_page';
