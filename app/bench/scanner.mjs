@@ -66,7 +66,7 @@ async function main() {
     entry,
     `import { scan } from ${JSON.stringify(path.join(appDir, 'src/platform/scanner.ts'))};\n` +
       `(window as any).bench = { scan, loadDecoder: () => import(${JSON.stringify(path.join(appDir, 'src/platform/barcode.ts'))}).then((m) => m.loadDecoder)` +
-      `, warmUp: () => import(${JSON.stringify(path.join(appDir, 'src/platform/scanner.ts'))}).then((m) => m.warmUpScanner())` +
+      `, warmUp: () => import(${JSON.stringify(path.join(appDir, 'src/platform/scanner.ts'))}).then((m) => m.warmUpScanner(0))` +
       (BASE
         ? `, loadBaseDecoder: () => import(${JSON.stringify(path.join(path.resolve(BASE), 'src/platform/barcode.ts'))}).then((m) => m.loadDecoder)` +
           `, baseScan: () => import(${JSON.stringify(path.join(path.resolve(BASE), 'src/platform/scanner.ts'))}).then((m) => m.scan())`

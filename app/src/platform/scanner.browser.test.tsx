@@ -245,6 +245,21 @@ describe('scan() on the web', () => {
 });
 
 describe('warmUpScanner', () => {
+  const wasmFetches = () =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.initiatorType === 'fetch' && new URL(e.name).pathname.endsWith('.wasm'),
+    ).length;
+
+  it('fetches the WASM only after its delay, once the page is idle', async () => {
+    purgeZXingModule();
+    const before = wasmFetches();
+    const warming = warmUpScanner(400);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(wasmFetches()).toBe(before);
+    await warming;
+    expect(wasmFetches()).toBe(before + 1);
+  });
+
   it('a failed warm-up is harmless: it settles, and the next scan reads', async () => {
     purgeZXingModule();
     const real = globalThis.fetch.bind(globalThis);
@@ -255,7 +270,7 @@ describe('warmUpScanner', () => {
           ? Promise.reject(new TypeError('offline'))
           : real(input, init),
       );
-    await expect(warmUpScanner()).resolves.toBeUndefined();
+    await expect(warmUpScanner(0)).resolves.toBeUndefined();
     await vi.waitFor(() => expect(offline).toHaveBeenCalled());
     offline.mockRestore();
     fakeCamera('AFTER-WARM-FAIL');
@@ -265,7 +280,7 @@ describe('warmUpScanner', () => {
   it('a scan started while the warm-up compiles the WASM still reads', async () => {
     // A page that has not compiled the WASM yet.
     purgeZXingModule();
-    void warmUpScanner();
+    void warmUpScanner(0);
     fakeCamera('WHILE-WARMING');
     await expect(scanWithCamera()).resolves.toBe('WHILE-WARMING');
   });

@@ -60,11 +60,17 @@ async function load<T>(chunk: () => Promise<T>): Promise<T> {
 export const scanner: Scanner = { scan };
 
 /**
- * Readies the camera view and its decoder ahead of the first scan (home calls it once idle): see
- * `warmUpDecoder`. A failure only leaves the work to the first scan.
+ * How long the warm-up waits: past the page's first quiet seconds, so that the view's code and
+ * the WASM's download and start-up fall after the screen has settled, not among its start-up.
  */
-export function warmUpScanner(): Promise<void> {
-  return cameraView().then(
+export const WARM_UP_DELAY_MS = 6000;
+
+/**
+ * Readies the camera view and its decoder ahead of the first scan, `delay` ms from now (home
+ * calls it once idle). A failure only leaves the work to the first scan.
+ */
+export function warmUpScanner(delay = WARM_UP_DELAY_MS): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, delay)).then(cameraView).then(
     (m) => m.warmUpCamera(),
     () => undefined,
   );

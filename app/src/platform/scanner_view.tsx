@@ -31,12 +31,14 @@ export interface CameraScanOptions {
   decoder?: () => Promise<FrameDecoder>;
 }
 
-/** The decoder readied ahead of the first scan; settles either way. */
-export function warmUpCamera(): Promise<void> {
-  return warmUpDecoder().then(
-    () => undefined,
-    () => undefined,
+/** The decoder readied ahead of the first scan, once the page is idle; settles either way. */
+export async function warmUpCamera(): Promise<void> {
+  await new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(resolve, { timeout: 2000 })
+      : setTimeout(resolve, 0),
   );
+  await warmUpDecoder().catch(() => undefined);
 }
 
 let active: CameraScan | null = null;
