@@ -151,6 +151,51 @@ describe('map', () => {
     await vi.waitFor(() => expect(draws).toBeGreaterThan(0));
   });
 
+  it('follows its box, but draws nothing when hidden with its screen and shown again', async () => {
+    const { box, map } = await makeMap([]);
+    const canvas = box.querySelector('canvas')!;
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl')!;
+    let draws = 0;
+    for (const name of ['drawElements', 'drawArrays', 'clear'] as const) {
+      const own = gl[name].bind(gl) as (...a: unknown[]) => void;
+      (gl as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        draws++;
+        own(...a);
+      };
+    }
+    const settle = () => new Promise((r) => setTimeout(r, 400));
+    await vi.waitFor(
+      async () => {
+        const before = draws;
+        await settle();
+        expect(draws).toBe(before);
+      },
+      { timeout: 15_000 },
+    );
+    const width = canvas.width;
+    draws = 0;
+    // A screen pushed over it hides it; popped, it shows again at the same size.
+    box.style.display = 'none';
+    await settle();
+    box.style.display = '';
+    await settle();
+    expect(draws).toBe(0);
+    expect(canvas.width).toBe(width);
+
+    // A box that changes size while shown is drawn at its new size.
+    box.style.width = '300px';
+    await vi.waitFor(() => expect(canvas.clientWidth).toBe(300));
+    await vi.waitFor(() => expect(draws).toBeGreaterThan(0));
+
+    // One that changes while inactive, once active again.
+    map.setActive(false);
+    box.style.width = '320px';
+    await settle();
+    expect(canvas.clientWidth).toBe(300);
+    map.setActive(true);
+    expect(canvas.clientWidth).toBe(320);
+  });
+
   it('ends a move under way where it was going when made inactive', async () => {
     const { map } = await makeMap([]);
     map.animateCamera({ lat: -5.2, lng: 119.5 });

@@ -71,6 +71,10 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
     doubleClickZoom: true,
     keyboard: true,
     renderWorldCopies: true,
+    // Its own tracking redraws the whole map inside the resize observer, that is in the frame of
+    // the tap that hid or showed the map's screen; `followBox` below redraws only a changed,
+    // visible box, in the next frame.
+    trackResize: false,
   });
   // Bottom left: the screens' floating buttons sit bottom right.
   map.addControl(new AttributionControl({ compact: false }), 'bottom-left');
@@ -206,6 +210,29 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
     }
   };
 
+  // The box's size as drawn; a box hidden with its screen (0 × 0) keeps the picture it had, and a
+  // size change seen while inactive is applied when the map is active again.
+  const drawn = { width: el.clientWidth, height: el.clientHeight };
+  let seen = { ...drawn };
+  const fitBox = () => {
+    if (seen.width === 0 || seen.height === 0) return;
+    if (seen.width === drawn.width && seen.height === drawn.height) return;
+    drawn.width = seen.width;
+    drawn.height = seen.height;
+    map.resize();
+    map.triggerRepaint();
+  };
+  if (typeof ResizeObserver !== 'undefined') {
+    const followBox = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box) return;
+      seen = { width: Math.round(box.width), height: Math.round(box.height) };
+      if (active) fitBox();
+    });
+    followBox.observe(el);
+    cleanups.push(() => followBox.disconnect());
+  }
+
   const controller: MapController = {
     setMarkers(list) {
       if (active) placeMarkers(list);
@@ -240,6 +267,7 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
       }
       const { camera, markers: list, device: redraw } = waiting;
       waiting = { camera: null, markers: null, device: false };
+      fitBox();
       if (list) placeMarkers(list);
       if (camera) map.jumpTo(camera);
       if (redraw && styleReady) drawDevice();
