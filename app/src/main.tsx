@@ -1,5 +1,6 @@
 // First: starts the home screen's download for someone signed in (see the module).
 import './view/home/home_early';
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -22,7 +23,11 @@ function main(): void {
   MyHttpOverrides.install(reportingHttpOverrides());
   const el = document.getElementById('root');
   if (!el) throw new Error('no #root');
-  createRoot(el).render(<MyApp />);
+  // As a transition, the first render yields to the browser every few milliseconds instead of
+  // holding the main thread for the whole tree: the painted screen (index.html) stays live
+  // under the user's finger meanwhile, and takes the app over when it commits.
+  const root = createRoot(el);
+  startTransition(() => root.render(<MyApp />));
   // A returning signed-in user keeps the shell cached and is offered updates soon after start-up,
   // even if home never settles (no connection); not at once, so that the worker's precache does
   // not compete with the home screen's first paint. Anyone else gets it once signed in, from home.
