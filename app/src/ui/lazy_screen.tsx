@@ -35,12 +35,39 @@ class LoadFailed extends Component<LoadFailedProps, { failed: boolean }> {
   }
 }
 
-/** A page whose screen loads on first use; a failed load may be tried again by the next push. */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  const make = () => lazy(() => load().then((screen) => ({ default: screen })));
+/** A page whose screen loads on first use; `preload` fetches it ahead of the push. */
+export interface LazyScreenPage<P extends object> {
+  (props: P): ReactNode;
+  /** Starts the load once (again after a failure); resolves with the screen. */
+  preload: () => Promise<ComponentType<P>>;
+}
+
+/**
+ * A page whose screen loads on first use; a failed load may be tried again by the next push.
+ * Once loaded (by a warm-up or an earlier push) the screen renders in the push's own commit:
+ * a lazy component would suspend for a tick even then, and React holds the content of a
+ * boundary that showed its fallback back by up to 300 ms, while the page is already in view.
+ */
+export function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): LazyScreenPage<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const make = () => lazy(() => preload().then((screen) => ({ default: screen })));
   let Screen = make();
-  return function LazyScreenPage(props: P) {
+  function LazyScreenPage(props: P): ReactNode {
     const context = useScreenContext();
+    const Ready = loaded;
     return (
       <LoadFailed
         context={context}
@@ -48,10 +75,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
           Screen = make();
         }}
       >
-        <Suspense fallback={<LoadingOverlay />}>
-          <Screen {...props} />
-        </Suspense>
+        {Ready ? (
+          <Ready {...props} />
+        ) : (
+          <Suspense fallback={<LoadingOverlay />}>
+            <Screen {...props} />
+          </Suspense>
+        )}
       </LoadFailed>
     );
-  };
+  }
+  LazyScreenPage.preload = preload;
+  return LazyScreenPage;
 }

@@ -28,5 +28,5 @@ export const DetailPage = lazyScreen<DetailProps>(() =>
 
 /** Fetches the detail screen's code in the background; a failure only means a later load. */
 export function preloadDetail(): void {
-  loadDetail().catch(() => undefined);
+  DetailPage.preload().catch(() => undefined);
 }

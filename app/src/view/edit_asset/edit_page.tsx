@@ -10,5 +10,5 @@ export const EditAssetPage = lazyScreen<EditAssetProps>(() => loadEdit().then((m
 
 /** Fetches the edit screen's code in the background; a failure only means a later load. */
 export function preloadEdit(): void {
-  loadEdit().catch(() => undefined);
+  EditAssetPage.preload().catch(() => undefined);
 }
