@@ -37,8 +37,6 @@ describe('lazyScreen', () => {
     const watch = watchFallback();
     void home.push(() => <Page text="the list" />);
     await expect.element(page.getByTestId('loaded')).toBeVisible();
-    // Rendered in the push's own commit: the screen is in the page as soon as the page is.
-    if (preload) expect(document.querySelector('.ion-page [data-testid="loaded"]')).not.toBeNull();
     expect(watch.seen()).toBe(fallback);
     watch.stop();
     expect(load).toHaveBeenCalledOnce();

@@ -1,4 +1,13 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  startTransition,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { useScreenContext, type ScreenContext } from './context';
 import { LoadingOverlay } from './loading';
 import { debugLog, logText } from '../helper/log';
@@ -44,9 +53,10 @@ export interface LazyScreenPage<P extends object> {
 
 /**
  * A page whose screen loads on first use; a failed load may be tried again by the next push.
- * Once loaded (by a warm-up or an earlier push) the screen renders in the push's own commit:
- * a lazy component would suspend for a tick even then, and React holds the content of a
- * boundary that showed its fallback back by up to 300 ms, while the page is already in view.
+ * Once loaded (by a warm-up or an earlier push) the screen renders right after the page, in a
+ * transition: a lazy component would suspend for a tick even then, and React holds the content
+ * of a boundary that showed its fallback back by up to 300 ms while the page is in view; drawn
+ * in the tap's own commit instead, the whole screen's render would be the tap's to wait for.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -67,7 +77,12 @@ export function lazyScreen<P extends object>(
   let Screen = make();
   function LazyScreenPage(props: P): ReactNode {
     const context = useScreenContext();
-    const Ready = loaded;
+    // Whether the screen was there when the page was pushed decides the way, for good.
+    const [atPush] = useState(() => loaded);
+    const [Ready, setReady] = useState<ComponentType<P> | null>(null);
+    useEffect(() => {
+      if (atPush) startTransition(() => setReady(() => atPush));
+    }, [atPush]);
     return (
       <LoadFailed
         context={context}
@@ -75,8 +90,8 @@ export function lazyScreen<P extends object>(
           Screen = make();
         }}
       >
-        {Ready ? (
-          <Ready {...props} />
+        {atPush ? (
+          Ready && <Ready {...props} />
         ) : (
           <Suspense fallback={<LoadingOverlay />}>
             <Screen {...props} />
