@@ -461,6 +461,11 @@ test.describe('screens on small and large phones', () => {
         await tapSearch(page);
         await expect(listTitle(page)).toHaveText(/^Page 1 from \d+$/);
         await expect(loadingOverlay(page)).toHaveCount(0);
+        // The rows are there while the list still slides in; a finger taps them at rest, where
+        // a scripted click would first scroll the moving row into view.
+        await page.waitForFunction(() =>
+          document.getAnimations().every((a) => a.playState !== 'running'),
+        );
         await listRows(page)
           .nth(1)
           .getByRole('button', { name: /Nama Asset/ })
