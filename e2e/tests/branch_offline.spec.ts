@@ -13,6 +13,7 @@ import {
   expectToast,
   listRows,
   listTitle,
+  loginButton,
   searchTextField,
   signIn,
   tapSearch,
@@ -335,6 +336,8 @@ test("a second user on the same browser sees no copy of the first user's branch"
   await page.getByTestId('logout').click();
   await expect(alertBox(page)).toContainText('Data cabang offline Jakarta Pusat tetap tersimpan');
   await alertBox(page).getByRole('button', { name: 'Yes', exact: true }).click();
+  // The logout has finished once its login screen shows; only then does the page load anew.
+  await expect(loginButton(page)).toBeVisible();
   await signIn(page, server, second);
   await expect(panel(page)).toBeVisible();
   await expect(line(page)).toHaveCount(0);
