@@ -103,6 +103,25 @@ export function form(
   return f;
 }
 
+/** A survey's form of one unit, as the edit screen sends it, with `over` changing fields. */
+export const surveyForm = (noAset: string, over: Record<string, string> = {}): FormData =>
+  form({
+    no_aset: noAset,
+    sub_aset: '0',
+    lokasi: 'Gudang',
+    kordinat: '-6.175392, 106.827153',
+    no_mesin: '',
+    no_plat: '',
+    no_rangka: '',
+    merk: '',
+    tipe: '',
+    tindak_lanjut: '',
+    no_item: '1',
+    kondisi: 'F001',
+    tindak_lanjut_dd: '',
+    ...over,
+  });
+
 export const searchBody = (
   o: Partial<
     Record<'branch' | 'groupasset' | 'groupkelas' | 'kelasaset', string[]> & { search: string }

@@ -16,7 +16,15 @@ import {
 } from '../src/fixtures';
 import { Messages } from '../src/errors';
 import { encodePng } from '../src/png';
-import { buildTestApp, EMAIL, form, PASSWORD, searchBody, type TestApp } from './helper';
+import {
+  buildTestApp,
+  EMAIL,
+  form,
+  PASSWORD,
+  searchBody,
+  surveyForm,
+  type TestApp,
+} from './helper';
 
 type Header = { required?: boolean; schema: object; $ref?: string };
 type Response = {
@@ -104,23 +112,6 @@ const big = JSON.stringify({ email: 'x'.repeat(300 * 1024), password: '' });
 const png = encodePng(2, 2, () => [200, 30, 30]);
 const UNKNOWN = '9999999999';
 
-const survey = (noAset: string, over: Record<string, string> = {}) =>
-  form({
-    no_aset: noAset,
-    sub_aset: '0',
-    lokasi: 'Gudang',
-    kordinat: '-6.175392, 106.827153',
-    no_mesin: '',
-    no_plat: '',
-    no_rangka: '',
-    merk: '',
-    tipe: '',
-    tindak_lanjut: '',
-    no_item: '1',
-    kondisi: 'F001',
-    tindak_lanjut_dd: '',
-    ...over,
-  });
 const dimensi = (noAset: string, value = '3') =>
   form({ no_aset: noAset, sub_aset: '0', dimensi: value, satuan: 'UN' });
 const uploadForm = (noAset: string, bytes: Uint8Array | null = png) =>
@@ -130,7 +121,7 @@ const uploadForm = (noAset: string, bytes: Uint8Array | null = png) =>
   );
 /** A form of more parts than any form may have. */
 const tooManyParts = () => {
-  const f = survey(VEHICLE.no_aset);
+  const f = surveyForm(VEHICLE.no_aset);
   for (let i = 0; i < 40; i++) f.append(`x${i}`, '');
   return f;
 };
@@ -236,15 +227,15 @@ const CASES: Record<string, Case[]> = {
     ['an unknown asset', 404, get(`/api/get_pictures/${UNKNOWN}/0/1/1`)],
   ],
   postDetail: [
-    ['a survey', 200, post('/api/post_detail', survey(VEHICLE.no_aset))],
+    ['a survey', 200, post('/api/post_detail', surveyForm(VEHICLE.no_aset))],
     [
       'an unknown condition',
       400,
-      post('/api/post_detail', survey(VEHICLE.no_aset, { kondisi: 'F999' })),
+      post('/api/post_detail', surveyForm(VEHICLE.no_aset, { kondisi: 'F999' })),
     ],
-    ['no token', 401, post('/api/post_detail', survey(VEHICLE.no_aset), {})],
-    ['an unknown asset', 404, post('/api/post_detail', survey(UNKNOWN))],
-    ['status "S"', 409, post('/api/post_detail', survey(STATUS_S.no_aset))],
+    ['no token', 401, post('/api/post_detail', surveyForm(VEHICLE.no_aset), {})],
+    ['an unknown asset', 404, post('/api/post_detail', surveyForm(UNKNOWN))],
+    ['status "S"', 409, post('/api/post_detail', surveyForm(STATUS_S.no_aset))],
     ['too many parts', 413, post('/api/post_detail', tooManyParts())],
     ['JSON', 415, post('/api/post_detail', '{}', withToken(json))],
   ],
@@ -367,7 +358,7 @@ describe('storage faults and server faults, as documented', () => {
       const writes: [string, Case[2]][] = [
         [
           'postDetail',
-          post('/api/post_detail', survey(VEHICLE.no_aset, { lokasi: 'x'.repeat(1000) })),
+          post('/api/post_detail', surveyForm(VEHICLE.no_aset, { lokasi: 'x'.repeat(1000) })),
         ],
       ];
       for (const [operationId, send] of writes) {
@@ -421,7 +412,7 @@ describe('storage faults and server faults, as documented', () => {
     t.app.services.health.damaged(sqliteError(11, 'database disk image is malformed'));
     const writes: [string, Case[2]][] = [
       ['login', signIn],
-      ['postDetail', post('/api/post_detail', survey(VEHICLE.no_aset))],
+      ['postDetail', post('/api/post_detail', surveyForm(VEHICLE.no_aset))],
       [
         'upload',
         post(

@@ -12,7 +12,7 @@ import {
   VEHICLE,
 } from '../src/fixtures';
 import { defaultReaders, failure, MAX_READERS, ReaderPool, rebuilt } from '../src/services/readers';
-import { buildTestApp, form, searchBody, type TestApp } from './helper';
+import { buildTestApp, searchBody, surveyForm, type TestApp } from './helper';
 
 // The same register served twice: reads on two reader threads, and reads on the main connection.
 let pooled: TestApp;
@@ -111,21 +111,7 @@ describe('the reader pool', () => {
       const lokasi = `Gudang ${i} ${Date.now()}`;
       const res = await pooled.postForm(
         '/api/post_detail',
-        form({
-          no_aset: VEHICLE.no_aset,
-          sub_aset: '0',
-          lokasi,
-          kordinat: '-6.175392, 106.827153',
-          no_mesin: '',
-          no_plat: '',
-          no_rangka: '',
-          merk: '',
-          tipe: '',
-          tindak_lanjut: '',
-          no_item: '1',
-          kondisi: 'F001',
-          tindak_lanjut_dd: '',
-        }),
+        surveyForm(VEHICLE.no_aset, { lokasi }),
         tokens.pooled,
       );
       expect(res.statusCode).toBe(200);
