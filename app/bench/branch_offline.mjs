@@ -3,7 +3,7 @@
 // round trip), the bytes it moves and keeps on the device; and the offline search's p95 over a
 // copy of 3,000 and of 30,000 assets with the CPU throttled 4× (a mid-range phone). The built
 // app in Chromium; medians of RUNS runs. Run: node bench/branch_offline.mjs (Node 22).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { createServer } from 'vite';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../chromium.mjs';
+import { serveReference } from './reference_server.mjs';
 
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(appDir, '..', 'server');
@@ -43,22 +44,8 @@ function cli(argv, input) {
   });
 }
 
-async function serve(dataDir) {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', 'serve', '--data', dataDir, '--port', '0'],
-    { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /listening on (https?:\/\/\S+\/)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error('server exited ' + code + '\n' + out)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
+function serve(dataDir) {
+  return serveReference(serverDir, dataDir);
 }
 
 async function download(url, branchAssets) {

@@ -13,7 +13,7 @@
 //
 // Run in app/: node bench/taps.mjs (Node 22). TAPS_RUNS (5), TAPS_RATES ("4,6"), TAPS_BASE
 // (a08e485), TAPS_PAUSE_MS (1000: how long the user looks at a screen before the next tap).
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, rmdirSync, statSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { chromiumPath } from '../chromium.mjs';
+import { serveReference } from './reference_server.mjs';
 
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.join(appDir, '..');
@@ -138,21 +139,7 @@ async function serve(tree, dist, dataDir) {
       stdio: ['pipe', 'ignore', 'inherit'],
     },
   );
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', 'serve', '--data', dataDir, '--port', '0', '--app', dist],
-    { cwd: serverDir, env: serverEnv, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /listening on (https?:\/\/\S+\/)/.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error('server exited ' + code + '\n' + out)));
-  });
-  return { url, stop: () => child.kill('SIGTERM') };
+  return serveReference(serverDir, dataDir, { args: ['--app', dist], env: serverEnv });
 }
 
 /** 256 × 256 tiles of one colour, from 127.0.0.1. */
