@@ -10,6 +10,7 @@ import {
 import type { AppNavigator, OverlayEntry } from './navigator';
 import { debugLog, logText } from '../helper/log';
 import { toastAnchor } from './toast_place';
+import './plain_toast.css';
 
 const TOAST_MS = 2000;
 const SNACK_MS = 4000;
@@ -175,29 +176,55 @@ export function usePresented(
 
 type ToastEntry = Extract<OverlayEntry, { kind: 'toast' }>;
 
+type ToastCode = typeof import('./overlay_toast');
+let toastCode: Promise<ToastCode> | null = null;
+
+/**
+ * The toast's code: fetched with the first toast, or beside the home screen, so that a toast
+ * saying the work is kept on the device does not wait on a fetch with no connection.
+ */
+export function loadOverlayToast(): Promise<ToastCode> {
+  toastCode ??= import('./overlay_toast').catch((error: unknown) => {
+    toastCode = null;
+    throw error;
+  });
+  return toastCode;
+}
+
 // Made with Ionic's controller, as the alerts are: '@ionic/react''s inline overlays would bring
 // their whole machinery into the first load for this one. Its code comes with the first toast;
-// a failed fetch drops that toast (what it said goes to the debug log).
+// when it cannot be fetched the text still shows, as plain text in the toast's place.
 function Toast({ entry, navigator }: { entry: ToastEntry; navigator: AppNavigator }) {
+  const [plain, setPlain] = useState(false);
+  const ms = entry.snack ? snackDuration(entry.message) : TOAST_MS;
   usePresented(
     () =>
-      import('./overlay_toast')
+      loadOverlayToast()
         .then((m) => {
           // At the top, clear of the main actions the screens keep low; below a marked header.
           const anchor = toastAnchor(entry.page);
           return m.createToast({
             message: entry.message,
-            duration: entry.snack ? snackDuration(entry.message) : TOAST_MS,
+            duration: ms,
             position: 'top',
             ...(anchor ? { positionAnchor: anchor } : {}),
             cssClass: entry.snack ? 'merivanta-snackbar' : 'merivanta-toast',
           });
         })
         .catch((error: unknown) => {
-          afterDismiss(() => navigator.removeOverlay(entry.id));
-          throw new Error(`toast "${entry.message}" not shown: ${logText(error)}`);
+          setPlain(true);
+          throw new Error(`toast "${entry.message}" shown as plain text: ${logText(error)}`);
         }),
     () => navigator.removeOverlay(entry.id),
   );
-  return null;
+  useEffect(() => {
+    if (!plain) return;
+    const timer = setTimeout(() => navigator.removeOverlay(entry.id), ms);
+    return () => clearTimeout(timer);
+  }, [plain, ms, entry.id, navigator]);
+  return plain ? (
+    <div className="merivanta-plain-toast" role="status">
+      {entry.message}
+    </div>
+  ) : null;
 }

@@ -1,4 +1,4 @@
-import { loadOverlayDialogs } from '../../ui/overlay_host';
+import { loadOverlayDialogs, loadOverlayToast } from '../../ui/overlay_host';
 import { loadList } from '../list/daftar_page';
 import { warmUpScanner } from '../../platform/scanner';
 
@@ -20,8 +20,10 @@ export function preloadScreens(): void {
   if (preloaded) return;
   preloaded = true;
   const run = () => {
-    // The alerts and sheets too, so that every screen reached from home has them at hand.
+    // The alerts, sheets and toasts too, so that every screen reached from home has them at
+    // hand, with a connection or without.
     loadOverlayDialogs().catch(() => undefined);
+    loadOverlayToast().catch(() => undefined);
     loadList().catch(() => undefined);
     void warmUpScanner();
   };
