@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 
 const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const top = Number(process.env.TOP ?? 40);
+// CHUNK=name breaks down that chunk (and what it imports) instead of the entry.
+const only = process.env.CHUNK;
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 /** Bytes of generated code per source index, from a version 3 source map. */
@@ -55,7 +57,9 @@ await build({
     {
       name: 'entry-modules',
       generateBundle(_, bundle) {
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = only ? chunks.find((c) => c.name === only) : chunks.find((c) => c.isEntry);
+        if (!entry) throw new Error(`no chunk named ${only}`);
         const first = new Set();
         const walk = (c) => {
           if (!c || first.has(c)) return;
