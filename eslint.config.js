@@ -31,6 +31,7 @@ const wrappedIonic = [
   'IonSegmentButton',
   'IonSelect',
   'IonSelectOption',
+  'IonInput',
 ];
 
 const shippingPatterns = [

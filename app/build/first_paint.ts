@@ -20,20 +20,15 @@ export function inlineIcon(dataUrl: string, className: string): string {
   );
 }
 
-// The login reuses its own classes (login_view.css is in the entry's render-blocking styles); the
-// fields copy the look of Ionic's outlined md input, whose styles come only with its code. Home's
-// styles come with its chunk, so its skeleton carries what it needs.
+// The login reuses its own classes and its fields' (login_view.css and ui/text_box.css are in the
+// entry's render-blocking styles). Home's styles come with its chunk, so its skeleton carries
+// what it needs.
 const CSS = `
 #${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:2147483000}
 #${FIRST_PAINT_ID}:not([${FIRST_PAINT_DONE}])~#root{visibility:hidden}
 .fp-scroll{position:absolute;inset:0;overflow-y:auto;overscroll-behavior:none}
 .fp-login-bg{background:#f2f4f8}
-.fp-input{display:flex;align-items:center;box-sizing:border-box;height:56px;padding:0 16px;border:1px solid #b3b3b3;border-radius:4px;background:#fff}
-.fp-input:focus-within{border-color:var(--merivanta-clr1);box-shadow:inset 0 0 0 1px var(--merivanta-clr1)}
-.fp-input input{flex:1 1 auto;min-width:0;height:100%;margin:0;padding:0;border:0;outline:0;background:transparent;color:#000;font:inherit;font-size:16px}
-.fp-input input::placeholder{color:#000;opacity:.6}
-.fp-input .login-eye{flex:none;margin:0 0 0 16px}
-.fp-input .login-eye svg{width:24px;height:24px}
+.login-eye svg{width:24px;height:24px}
 .login-eye[aria-pressed=true] .fp-eye-off,.login-eye[aria-pressed=false] .fp-eye-on{display:none}
 .fp-column{display:flex;flex-direction:column;justify-content:flex-end;min-height:100%;box-sizing:border-box;padding:calc(8px + var(--ion-safe-area-top,0px)) 12px calc(12px + var(--ion-safe-area-bottom,0px))}
 .fp-header{display:flex;align-items:center;gap:8px;padding:8px 4px 12px;color:#fff}
@@ -60,7 +55,7 @@ const attr = (v: string) => v.replaceAll('&', '&amp;').replaceAll('"', '&quot;')
 export function loginMarkup(): string {
   const field = (label: string, input: string, end = '') =>
     `<div class="login-field"><div class="login-label" aria-hidden="true">${label}</div>` +
-    `<div class="fp-input">${input}${end}</div></div>`;
+    `<div class="merivanta-text-box">${input}${end}</div></div>`;
   const common = 'autocapitalize="off" spellcheck="false"';
   return (
     `<div class="fp-scroll fp-login-bg"><div class="login-page" style="min-height:100%">` +

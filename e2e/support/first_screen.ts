@@ -13,8 +13,8 @@ export const FIRST_SCREEN_BUDGET = 120 * 1024;
  * that nothing grows it meanwhile. Lower each as the first chunk shrinks; never raise it.
  */
 export const FIRST_SCREEN_CEILING: Record<FirstScreen, number> = {
-  login: 141 * 1024,
-  home: 170.5 * 1024,
+  login: 133.5 * 1024,
+  home: 163 * 1024,
 };
 
 export interface ScriptCost {
@@ -65,7 +65,8 @@ export type FirstScreen = 'login' | 'home';
 
 /**
  * Records, in the page, when the screen first became usable (checked on every change of the
- * document): Ionic's app element and inputs upgraded, and the screen's own mark. What the app
+ * document): Ionic's app element upgraded, the app's own fields in it (not the painted ones
+ * before #root), and the screen's own mark. What the app
  * fetches afterwards (the later screens, warmed up when idle) is then told apart from what the
  * screen waited for.
  */
@@ -74,7 +75,7 @@ export async function markUsable(page: Page, screen: FirstScreen): Promise<void>
     const w = window as unknown as { usableAt?: number };
     const holds = () => {
       if (!document.querySelector('ion-app.hydrated')) return false;
-      const inputs = document.querySelectorAll('ion-input.hydrated').length;
+      const inputs = document.querySelectorAll('ion-app input').length;
       if (which === 'login')
         return (
           inputs >= 2 &&

@@ -65,20 +65,26 @@ export function readFirstLogin(): FirstLoginInput | null {
 /** How long the takeover waits for the app's fields before it lets the painted screen go anyway. */
 const FIELDS_WAIT_MS = 10_000;
 
+/** True once `field` is in the page and every Ionic element around it has drawn itself. */
+function fieldShown(field: HTMLInputElement | null): field is HTMLInputElement {
+  if (!field?.isConnected) return false;
+  for (let el = field.parentElement; el; el = el.parentElement)
+    if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
+  return true;
+}
+
 /**
- * The native inputs of `fields` once each is upgraded (Ionic's custom elements have no
- * componentOnReady): looked for before each frame, so the takeover lands before a paint.
+ * `fields` once each is in the page inside Ionic elements that have drawn themselves (Ionic's
+ * custom elements have no componentOnReady): looked for before each frame, so the takeover lands
+ * before a paint and the app's screen never shows half drawn.
  */
 export function whenFieldsReady(
-  fields: readonly (HTMLElement | null)[],
+  fields: readonly (HTMLInputElement | null)[],
 ): Promise<HTMLInputElement[]> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const look = () => {
-      const inputs = fields.map((f) =>
-        f?.classList.contains('hydrated') ? f.querySelector('input') : null,
-      );
-      if (inputs.every((i) => i !== null)) resolve(inputs as HTMLInputElement[]);
+      if (fields.every(fieldShown)) resolve(fields as HTMLInputElement[]);
       else if (performance.now() - started > FIELDS_WAIT_MS) reject(new Error('fields not ready'));
       else requestAnimationFrame(look);
     };

@@ -71,7 +71,7 @@ describe('the login screen', () => {
   it('a form filled without a focus (a password manager) warms home up too', async () => {
     await mountLogin();
     await expect.element(page.getByRole('textbox', { name: 'Username' })).toBeVisible();
-    const input = document.querySelector<HTMLInputElement>('ion-input input')!;
+    const input = document.querySelector<HTMLInputElement>('[data-testid="login-username"] input')!;
     input.value = 'budi';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await expect.poll(() => vi.mocked(preloadHome).mock.calls.length).toBe(1);

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
-import { IonSelect, IonSelectOption } from '../../ui/ionic_edit';
+import { IonIcon } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption } from '../../ui/ionic_edit';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { UnitStrip } from '../../ui/unit_strip';

@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, type KeyboardEvent } from 'react';
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from '../../ui/ionic_edit';
 import { caretDown, imageOutline, locateOutline } from 'ionicons/icons';
 import type { FormKey } from './form_key';
 import type { FieldIcon, FieldKind } from './edit_asset_state';

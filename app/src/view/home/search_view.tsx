@@ -1,5 +1,5 @@
 import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { IonButton } from '../../ui/ionic_parts';
 import { camera, power, search } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
@@ -7,6 +7,7 @@ import { useFocusedFieldInView } from '../../ui/focus_in_view';
 import { LoadingOverlay } from '../../ui/loading';
 import { useScreenState } from '../../ui/state';
 import { TagInput } from '../../ui/tag_input';
+import { TextBox } from '../../ui/text_box';
 import { DaftarAssetPage, DetailPage, preloadDetail, preloadScreens } from './lazy_screens';
 import { startServiceWorker } from '../../platform';
 import { appUpdates } from '../../state/app_updates';
@@ -122,20 +123,19 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
               <div className="merivanta-field-label" aria-hidden="true">
                 No. Asset / Nama Asset
               </div>
-              <IonInput
-                fill="outline"
-                mode="md"
+              <TextBox
+                compact
                 aria-label="No. Asset / Nama Asset"
                 placeholder="No. Asset"
-                enterkeyhint="search"
-                autocapitalize="off"
-                spellcheck={false}
+                enterKeyHint="search"
+                autoCapitalize="off"
+                spellCheck={false}
                 value={s._searchController}
-                onIonInput={(e) => s.setSearchText(String(e.detail.value ?? ''))}
+                onChange={(e) => s.setSearchText(e.target.value)}
                 onKeyDown={(e) => {
                   if (e.key === 'Enter') s._klik();
                 }}
-                data-testid="search-text"
+                testId="search-text"
               />
             </div>
             <div className="first-buttons">

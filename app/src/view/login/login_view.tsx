@@ -1,9 +1,10 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import { IonContent, IonIcon, IonInput } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { eye, eyeOff } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { useFocusedFieldInView } from '../../ui/focus_in_view';
 import { LoadingOverlay } from '../../ui/loading';
+import { TextBox } from '../../ui/text_box';
 import { useScreenState } from '../../ui/state';
 import { _LoginAssetState, type LoginDeps } from './login_state';
 import { preloadHome } from '../home/home_route';
@@ -21,8 +22,8 @@ export { _LoginAssetState } from './login_state';
 /** The sign-in screen, the page of the route "/login". */
 export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
   const s = useScreenState((w, ctx) => new _LoginAssetState(w, ctx, deps), {});
-  const emailRef = useRef<HTMLIonInputElement | null>(null);
-  const passwordRef = useRef<HTMLIonInputElement | null>(null);
+  const emailRef = useRef<HTMLInputElement | null>(null);
+  const passwordRef = useRef<HTMLInputElement | null>(null);
   useFocusedFieldInView();
   const size = s.context.size();
   // Home's code comes once someone starts to sign in: a field focused, or filled without a
@@ -77,7 +78,7 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
     if (e.key !== 'Enter') return;
     // Next: on to the password instead of sending the form.
     e.preventDefault();
-    void passwordRef.current?.setFocus();
+    passwordRef.current?.focus();
   };
 
   const _textEmail = (hint: string) => (
@@ -85,22 +86,20 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
       <div className="login-label" aria-hidden="true">
         Username
       </div>
-      <IonInput
+      <TextBox
         ref={emailRef}
-        fill="outline"
-        mode="md"
         aria-label="Username"
         placeholder={hint}
         type="text"
-        inputmode="text"
-        enterkeyhint="next"
-        autocapitalize="off"
-        autocomplete="username"
-        spellcheck={false}
+        inputMode="text"
+        enterKeyHint="next"
+        autoCapitalize="off"
+        autoComplete="username"
+        spellCheck={false}
         value={s._emailField}
-        onIonInput={(e) => s.setEmailField(String(e.detail.value ?? ''))}
+        onChange={(e) => s.setEmailField(e.target.value)}
         onKeyDown={onEmailKey}
-        data-testid="login-username"
+        testId="login-username"
       />
     </div>
   );
@@ -110,39 +109,32 @@ export function LoginAsset({ deps }: { deps?: LoginDeps } = {}) {
       <div className="login-label" aria-hidden="true">
         Password
       </div>
-      <IonInput
+      <TextBox
         ref={passwordRef}
-        fill="outline"
-        mode="md"
         aria-label="Password"
         placeholder={hint}
         type={s._passwordVisible ? 'text' : 'password'}
-        // Ionic would empty a password on the first key after a new focus: the typing carried
-        // over from the painted page (and any return to the field) goes on where it was.
-        clearOnEdit={false}
-        enterkeyhint="send"
-        autocapitalize="off"
-        autocomplete="current-password"
-        spellcheck={false}
+        enterKeyHint="send"
+        autoCapitalize="off"
+        autoComplete="current-password"
+        spellCheck={false}
         value={s._passwordField}
-        className={s._passwordError ? 'ion-invalid ion-touched' : ''}
-        aria-invalid={s._passwordError ? true : undefined}
-        onIonInput={(e) => s.setPasswordField(String(e.detail.value ?? ''))}
-        data-testid="login-password"
-      >
-        {/* A plain button: Ionic's would add its code to the first load for this one. */}
-        <button
-          type="button"
-          slot="end"
-          aria-label={s._passwordVisible ? 'Sembunyikan password' : 'Tampilkan password'}
-          aria-pressed={s._passwordVisible}
-          onClick={() => s.togglePasswordVisible()}
-          data-testid="login-eye"
-          className="login-eye"
-        >
-          <IonIcon icon={s._passwordVisible ? eye : eyeOff} aria-hidden="true" />
-        </button>
-      </IonInput>
+        invalid={s._passwordError ? true : undefined}
+        onChange={(e) => s.setPasswordField(e.target.value)}
+        testId="login-password"
+        end={
+          <button
+            type="button"
+            aria-label={s._passwordVisible ? 'Sembunyikan password' : 'Tampilkan password'}
+            aria-pressed={s._passwordVisible}
+            onClick={() => s.togglePasswordVisible()}
+            data-testid="login-eye"
+            className="login-eye"
+          >
+            <IonIcon icon={s._passwordVisible ? eye : eyeOff} aria-hidden="true" />
+          </button>
+        }
+      />
       {s._passwordError && (
         <div className="login-error" role="alert">
           {s._passwordError}

@@ -1,0 +1,29 @@
+import type { InputHTMLAttributes, ReactNode, Ref } from 'react';
+import './text_box.css';
+
+export interface TextBoxProps extends InputHTMLAttributes<HTMLInputElement> {
+  ref?: Ref<HTMLInputElement>;
+  /** What sits at the field's end, inside its border (the password's eye). */
+  end?: ReactNode;
+  /** Marked wrong: a red border. */
+  invalid?: boolean;
+  /** 48 px tall instead of 56. */
+  compact?: boolean;
+  /** On the box, so that a test finds the field as it found Ionic's: `[data-testid] input`. */
+  testId?: string;
+}
+
+/**
+ * A native text field that looks like the outlined Ionic input of the later screens: the first
+ * screens use it so that ion-input's code stays out of their first load.
+ */
+export function TextBox({ end, invalid, compact, testId, ref, ...input }: TextBoxProps) {
+  const box =
+    'merivanta-text-box' + (compact ? ' is-compact' : '') + (invalid ? ' is-invalid' : '');
+  return (
+    <div className={box} data-testid={testId}>
+      <input ref={ref} aria-invalid={invalid || undefined} {...input} />
+      {end}
+    </div>
+  );
+}
