@@ -101,19 +101,74 @@ export async function loadDecoder(options: DecoderOptions = {}): Promise<FrameDe
 const loadZxing = (formats: readonly ScanFormat[]) =>
   import('./barcode_zxing').then((m) => m.loadZxingDetector(formats));
 
+/** What a warm-up needs of the ponyfill: a detector to read its pictures with. */
+export type WarmUpLoad = (formats: readonly ScanFormat[]) => Promise<ImageDetector>;
+
+interface ImageDetector {
+  detect(image: ImageData): Promise<FoundCode[]>;
+}
+
 /**
  * Fetches and compiles the ponyfill's WASM ahead of the first scan, where the browser has no
- * detector of its own; a scan started meanwhile waits for the same module. Answers which engine
- * the scan will use, null in the native shell (ML Kit reads there). `load` is for tests.
+ * detector of its own, then reads a code with it: the first read of a module pays a start-up of
+ * its own (100–200 ms), which would otherwise fall on the first scan. A scan started meanwhile
+ * waits for the same module. Answers which engine the scan will use, null in the native shell
+ * (ML Kit reads there). `load` is for tests.
  */
 export async function warmUpDecoder(
-  load: (formats: readonly ScanFormat[]) => Promise<unknown> = loadZxing,
+  load: WarmUpLoad = loadZxing,
 ): Promise<FrameDecoder['kind'] | null> {
   if (isNativeShell()) return null;
   if (await nativeDetector(['qr_code'])) return 'native';
   await serviceWorkerInCharge();
-  await load(ZXING_FORMATS);
+  const detector = await load(ZXING_FORMATS);
+  // Small first, then the camera's centre square, each in an idle slot of its own: the start-up
+  // is split over two shorter tasks, and the second also readies the scaled copy ZXing makes
+  // of a picture from 500 px up.
+  for (const side of [WARM_UP_SMALL_SIDE, CAMERA_SHORT_SIDE]) {
+    await idle();
+    await detector.detect(warmUpPicture(side));
+  }
   return 'zxing';
+}
+
+/** The side of the warm-up's first, small picture. */
+const WARM_UP_SMALL_SIDE = 132;
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** The text of the code in the warm-up's picture: shaped as an asset label is. */
+export const WARM_UP_TEXT = '0.0.00.00.0000';
+
+// Its QR code (version 1, level M), one row a number, the leftmost module the highest bit.
+const WARM_UP_ROWS = [
+  0x1fc47f, 0x105b41, 0x17465d, 0x174b5d, 0x17575d, 0x104641, 0x1fd57f, 0x000800, 0x154d12,
+  0x139aab, 0x166254, 0x0f9fb3, 0x06724d, 0x0010b2, 0x1fc555, 0x1044a9, 0x175957, 0x174e8a,
+  0x175a55, 0x104b9b, 0x1fd249,
+];
+
+/** A `side` × `side` grey picture of the warm-up's code, held as a label in the aiming frame. */
+export function warmUpPicture(side: number): ImageData {
+  const modules = WARM_UP_ROWS.length;
+  const image = new ImageData(side, side);
+  const px = new Uint32Array(image.data.buffer);
+  px.fill(0xffeeeeee);
+  const cell = Math.max(1, Math.floor((side * 0.8) / (modules + 8)));
+  const x0 = (side - cell * modules) >> 1;
+  for (let y = 0; y < modules * cell; y++) {
+    const row = WARM_UP_ROWS[(y / cell) | 0]!;
+    for (let x = 0; x < modules * cell; x++) {
+      const bit = modules - 1 - ((x / cell) | 0);
+      if ((row >> bit) & 1) px[(x0 + y) * side + x0 + x] = 0xff222222;
+    }
+  }
+  return image;
 }
 
 /** How long a warm-up waits for the service worker before it fetches the WASM past it. */

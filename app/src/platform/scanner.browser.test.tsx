@@ -5,7 +5,7 @@ import { purgeZXingModule } from 'barcode-detector/ponyfill';
 import { ScannerError, scan, warmUpScanner } from './scanner';
 import { SCANNER_TEXT, scanWithCamera } from './scanner_view';
 import { canvasCamera, qrFrame } from '../../test/helpers/scanner_test_frames';
-import type { FrameDecoder } from './barcode';
+import type { FrameDecoder, WarmUpLoad } from './barcode';
 
 const cleanups: (() => void)[] = [];
 
@@ -67,6 +67,19 @@ describe('scan() on the web', () => {
     const error = await result;
     expect(error.code).toBe('TYPE_CODE');
     expect(stream.getVideoTracks()[0]?.readyState).toBe('ended');
+    expect(overlay()).toBeNull();
+  });
+
+  it('a view that cannot be drawn leaves no camera running: the camera asked first is stopped', async () => {
+    const stream = fakeCamera('NEVER-READ');
+    const container = document.createElement('div');
+    container.appendChild = () => {
+      throw new Error('no room for the view');
+    };
+    const error = await failure(scanWithCamera({ container }));
+    expect(error.code).toBe('CAMERA_ERROR');
+    expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(stream.getVideoTracks()[0]?.readyState).toBe('ended'));
     expect(overlay()).toBeNull();
   });
 
@@ -287,8 +300,8 @@ describe('warmUpScanner', () => {
 
   it('does nothing in the native shell, where ML Kit reads', async () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
-    const load = vi.fn(() => Promise.resolve());
     const { warmUpDecoder } = await import('./barcode');
+    const load = vi.fn<WarmUpLoad>(() => Promise.resolve({ detect: () => Promise.resolve([]) }));
     expect(await warmUpDecoder(load)).toBeNull();
     expect(load).not.toHaveBeenCalled();
   });

@@ -112,13 +112,22 @@ class CameraScan {
   }
 
   private async open(): Promise<void> {
-    // The decoder (chunk + WASM) loads while the camera starts.
+    // The camera is asked first, the decoder (chunk + WASM) loads while it starts, and the view
+    // is drawn meanwhile: the camera's start is the longest part of a scan.
+    const camera = openCamera();
+    camera.catch(() => {});
     const decoder = (this.options.decoder ?? loadDecoder)();
     decoder.catch(() => {});
     try {
       this.mount();
       this.listen();
-      const stream = await openCamera();
+    } catch (error) {
+      void camera.then(stopStream, () => {});
+      this.finish(cameraError(error));
+      return;
+    }
+    try {
+      const stream = await camera;
       if (this.done) {
         stopStream(stream);
         return;
@@ -198,7 +207,8 @@ class CameraScan {
     };
     this.stopFrames = () =>
       useFrames ? video.cancelVideoFrameCallback(handle) : cancelAnimationFrame(handle);
-    next();
+    // The frame on show is read at once, not one frame later.
+    tick();
   }
 
   private read(text: string): void {
