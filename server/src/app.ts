@@ -112,6 +112,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Only named proxies may say who the client is: the sign-in limits count per client.
     trustProxy: opts.trustProxy?.length ? [...opts.trustProxy] : false,
     requestTimeout: timeouts.requestMs,
+    // Opening the register may migrate a large one and starts the reader threads: on a busy
+    // machine that outlasts Fastify's 10 s, and each step ends or fails on its own.
+    pluginTimeout: 0,
     keepAliveTimeout: timeouts.keepAliveMs,
     logger: opts.logger
       ? {
