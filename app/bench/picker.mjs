@@ -32,6 +32,9 @@ const PICTURES = [
   [4032, 3024, 6],
   [4000, 3000, 1],
 ];
+// A user's first picture: fresh workers, each started this long before its picture arrives.
+const FIRST_PICTURES = Number(process.env.PICKER_BENCH_FIRST ?? 7);
+const CHOOSING_MS = 1500;
 const BASE_COMMIT = process.env.PICKER_BENCH_BASE_COMMIT ?? 'a08e485';
 const OUT = process.env.PICKER_BENCH_OUT ?? path.join(tmpdir(), 'merivanta-picker-bench');
 const work = mkdtempSync(path.join(tmpdir(), 'merivanta-picker-'));
@@ -65,10 +68,10 @@ async function main() {
     writeFileSync(
       entry,
       [
-        `import { scaleToJpeg } from ${JSON.stringify(path.join(appDir, 'src/platform/picker.ts'))};`,
+        `import { scaleToJpeg, prepareScaling, resetScaling } from ${JSON.stringify(path.join(appDir, 'src/platform/picker.ts'))};`,
         `import { scalePicture } from ${JSON.stringify(path.join(appDir, 'src/platform/photo_scale.ts'))};`,
         `import { scaleToJpeg as baseScale } from ${JSON.stringify(path.join(base.app, 'src/platform/picker.ts'))};`,
-        `(window as any).bench = { scaleToJpeg, scalePicture, baseScale };`,
+        `(window as any).bench = { scaleToJpeg, scalePicture, baseScale, prepareScaling, resetScaling };`,
       ].join('\n'),
     );
     writeFileSync(
@@ -108,7 +111,12 @@ async function main() {
       page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(origin + '/index.html');
       await page.waitForFunction(() => 'bench' in window);
-      const r = await page.evaluate(runInPage, { runs: RUNS, pictures: PICTURES });
+      const r = await page.evaluate(runInPage, {
+        runs: RUNS,
+        pictures: PICTURES,
+        FIRST_PICTURES,
+        CHOOSING_MS,
+      });
       if (errors.length) throw new Error(errors.join('\n'));
       report(r, loadBefore);
       mkdirSync(OUT, { recursive: true });
@@ -152,6 +160,11 @@ function report(r, loadBefore) {
         `    first call of the page: ${BASE_COMMIT} ${ms(c.first.base)}, now ${ms(c.first.now)} ` +
           `(with the worker's start)`,
       );
+    if (c.chosen !== null)
+      console.log(
+        `    first picture of a worker started ${CHOOSING_MS} ms ahead (the chooser open): ` +
+          `median ${ms(c.chosen)} over ${FIRST_PICTURES}, ratio ${(c.chosen / baseline.median).toFixed(2)}`,
+      );
     console.log(
       `    output: ${BASE_COMMIT} ${c.out.base.width}x${c.out.base.height} ${kb(c.out.base.bytes)}; ` +
         `now ${c.out.now.width}x${c.out.now.height} ${kb(c.out.now.bytes)} ` +
@@ -171,8 +184,8 @@ function report(r, loadBefore) {
 }
 
 /** Runs in the page. */
-async function runInPage({ runs, pictures }) {
-  const { scaleToJpeg, scalePicture, baseScale } = window.bench;
+async function runInPage({ runs, pictures, FIRST_PICTURES, CHOOSING_MS }) {
+  const { scaleToJpeg, scalePicture, baseScale, prepareScaling, resetScaling } = window.bench;
   const scene = async (W, H) => {
     // A camera-like scene: sky, ground, hard edges, fine lines and text, sensor noise.
     const c = document.createElement('canvas');
@@ -380,6 +393,18 @@ async function runInPage({ runs, pictures }) {
         if (name === 'page') outPage = t.out;
       }
     }
+    // A user's first picture: a fresh worker, started as the chooser opens, a moment before.
+    let chosen = null;
+    if (!cases.length) {
+      const took = [];
+      for (let i = 0; i < FIRST_PICTURES; i++) {
+        resetScaling();
+        prepareScaling();
+        await new Promise((r) => setTimeout(r, CHOOSING_MS));
+        took.push((await timed(() => scaleToJpeg(input))).took);
+      }
+      chosen = median(took);
+    }
     const sum = (name) => ({ median: median(series[name]), stall: median(stalls[name]) });
     const full = await pixels(input);
     const ref = areaAverage(full, outNow.width, outNow.height);
@@ -416,6 +441,7 @@ async function runInPage({ runs, pictures }) {
         maxDiff: nowBase.maxDiff,
       },
       first,
+      chosen,
     });
     files[`${key}_orientation${orientation}_base.jpg`] = await b64(outBase.blob);
     files[`${key}_orientation${orientation}_now.jpg`] = await b64(outNow.blob);

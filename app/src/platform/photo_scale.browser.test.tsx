@@ -156,6 +156,34 @@ describe.each(ROUTES)('scalePicture, $route', ({ hide: names, decoder }) => {
   });
 });
 
+describe('scalePicture, by what the file says it is', () => {
+  const pngOf = async (jpeg: Blob) => {
+    const bmp = await createImageBitmap(jpeg);
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    c.getContext('2d')!.drawImage(bmp, 0, 0);
+    bmp.close();
+    return c.convertToBlob({ type: 'image/png' });
+  };
+  it.each<[string, string, (jpeg: Blob) => Promise<Blob>]>([
+    ['a JPEG', 'ImageDecoder', async (j) => j],
+    ['a JPEG with no type', 'ImageDecoder', async (j) => new Blob([j])],
+    [
+      'a JPEG typed as any file',
+      'ImageDecoder',
+      async (j) => new Blob([j], { type: 'application/octet-stream' }),
+    ],
+    ['a JPEG typed image/jpg', 'ImageDecoder', async (j) => new Blob([j], { type: 'image/jpg' })],
+    ['a PNG', 'createImageBitmap', pngOf],
+    ['a PNG with no type', 'createImageBitmap', async (j) => new Blob([await pngOf(j)])],
+  ])('%s goes by %s and comes out upright at the fit', async (_label, decoder, make) => {
+    const input = await make(await quadrantJpeg(2000, 1500));
+    const out = await scale(input);
+    expect(out.decoder).toBe(decoder);
+    expect([out.width, out.height]).toEqual([500, 375]);
+    expect(quadrantsOf(await pixelsOf(out.blob))).toEqual([R, G, B, W]);
+  });
+});
+
 describe('scalePicture, the output against the full decode', () => {
   it('has the same size and no visible loss', async () => {
     const input = await withSegments(await photoJpeg(4032, 3024), exifSegment(1));

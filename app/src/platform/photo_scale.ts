@@ -218,15 +218,17 @@ async function decodeWithElement(blob: Blob): Promise<Decoded> {
   }
 }
 
-async function isJpeg(blob: Blob): Promise<boolean> {
-  const b = new Uint8Array(await blob.slice(0, 3).arrayBuffer());
-  return b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
-}
+const isJpeg = (b: Uint8Array) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+
+/** A file the browser says is a picture of another kind: not read here, to be read once below. */
+const OTHER_PICTURE = /^image\/(?!jpeg$|jpg$|pjpeg$)/;
 
 async function decode(blob: Blob, maxWidth: number, maxHeight: number): Promise<Decoded> {
-  if (typeof ImageDecoder === 'function' && (await isJpeg(blob))) {
+  if (typeof ImageDecoder === 'function' && !OTHER_PICTURE.test(blob.type)) {
+    // Read whole at once: a JPEG needs all of it, and a second read for its first bytes costs a
+    // round trip to the file's store.
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    const head = jpegHeader(bytes);
+    const head = isJpeg(bytes) ? jpegHeader(bytes) : null;
     if (head) {
       try {
         const d = await decodeJpegToSize(bytes, head, maxWidth, maxHeight);
