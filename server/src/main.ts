@@ -5,8 +5,7 @@ import { networkInterfaces } from 'node:os';
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from './app';
-import { DEFAULT_TILE_ORIGINS, DEFAULT_UPLOAD_LIMITS } from './config';
+import { type AppOptions, DEFAULT_TILE_ORIGINS, DEFAULT_UPLOAD_LIMITS } from './config';
 import { dataPaths, openDataDir } from './db/open';
 import { DEMO_EMAIL } from './fixtures';
 import { backupRegister } from './db/backup';
@@ -355,7 +354,7 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
   const host = text(args, 'host', defaults.host ?? '127.0.0.1');
   // Every option is checked before the register is opened: a mistake costs no start-up.
   const wanted = port(text(args, 'port', String(defaults.port ?? 8080)));
-  const app = await buildApp({
+  const options: AppOptions = {
     dataDir,
     appDir: typeof args.app === 'string' ? fromCwd(args.app) : undefined,
     publicUrl: publicUrl(args),
@@ -373,7 +372,10 @@ async function serve(args: Args, defaults: { host?: string; port?: number } = {}
     compress: args['no-compress'] !== true,
     https,
     readers: readerCount(args),
-  });
+  };
+  // The web server's code loads only to serve: a refused option, seed or passwd does without it.
+  const { buildApp } = await import('./app');
+  const app = await buildApp(options);
   try {
     await app.listen({ host, port: wanted });
   } catch (err) {
