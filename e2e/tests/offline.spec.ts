@@ -6,7 +6,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, devices, expect, test, type Page } from '@playwright/test';
+import { chromium, devices, expect, test, type Page, type Request } from '@playwright/test';
 import { HOME_BRANCH, JAK_BRANCHES, SECOND_BRANCH_ASSET, VEHICLE } from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import { fakeCameraArgs, writeQrFeed } from '../support/y4m';
@@ -318,4 +318,29 @@ test('a QR lookup without a connection says so; the scanner itself works offline
   } finally {
     await browser.close();
   }
+});
+
+test.describe('before the service worker holds the files', () => {
+  // A worker still busy with its precache serves nothing: the page fetches from the network.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the connection lost right after sign-in: the first toast still shows', async ({ page }) => {
+    const pending = new Set<Request>();
+    let listCode = false;
+    page.on('request', (r) => {
+      pending.add(r);
+      if (/\/assets\/daftar_asset-[^/]*\.js$/.test(r.url())) listCode = true;
+    });
+    page.on('requestfinished', (r) => pending.delete(r));
+    page.on('requestfailed', (r) => pending.delete(r));
+    await signIn(page, server);
+    await chooseOption(page, 'Nama Cabang', HOME_BRANCH.nama_cabang, HOME_BRANCH.nama_cabang);
+    // Home has warmed up what it leads to (the list's code among it), and nothing is in flight.
+    await expect.poll(() => listCode && pending.size === 0, { timeout: 15_000 }).toBe(true);
+
+    await page.context().setOffline(true);
+    await tapSearch(page);
+    await expectToast(page, NO_CONNECTION);
+    await expect(listTitle(page)).toBeHidden();
+  });
 });
