@@ -13,8 +13,13 @@ export const E2E_EMAIL = 'surveyor@merivanta.test';
 export const E2E_PASSWORD = 'Uji-Lapangan-2025';
 
 // A cheaper scrypt cost than the server's default keeps parallel journeys quick; the hashing
-// itself is the same code.
-const env = { ...process.env, MERIVANTA_SCRYPT_LOG2N: process.env.MERIVANTA_SCRYPT_LOG2N ?? '14' };
+// itself is the same code. Two reader threads, not one per core: every read still goes through
+// the pool, and a server's start costs less than half the CPU with many journeys starting theirs.
+const env = {
+  ...process.env,
+  MERIVANTA_SCRYPT_LOG2N: process.env.MERIVANTA_SCRYPT_LOG2N ?? '14',
+  MERIVANTA_READERS: process.env.MERIVANTA_READERS ?? '2',
+};
 
 /** Runs the server's command line; a password goes in on standard input, never as an argument. */
 function cli(args: string[], input = '') {
