@@ -14,6 +14,30 @@ import { listRows, searchBranches, signIn } from '../support/app';
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 const dirs: string[] = [];
 let server: Awaited<ReturnType<typeof startServer>> | undefined;
+/** The next build: the same sources, differing only in the build label. */
+let next = '';
+
+// Built before the journey, under a time limit of its own: on a loaded machine a build takes
+// minutes, which says nothing about the app.
+test.beforeAll(() => {
+  test.setTimeout(300_000);
+  next = mkdtempSync(join(tmpdir(), 'merivanta-next-'));
+  // Into a folder of its own, so Vite's one-build-per-project lock (which would refuse while
+  // another run builds the app) has nothing to guard.
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: appDir,
+      env: { ...process.env, VITE_BUILD_LABEL: 'e2e-next' },
+      stdio: 'pipe',
+    },
+  );
+});
+
+test.afterAll(() => {
+  if (next) rmSync(next, { recursive: true, force: true });
+});
 
 test.afterEach(async () => {
   await server?.stop();
@@ -55,15 +79,9 @@ test('a new build: the reload is offered, but not while the edit screen is open'
   page,
 }) => {
   test.setTimeout(120_000);
-  // The build under test is deployed; the next one differs only in its build label.
+  // The build under test is deployed.
   const deployed = tempDir('deployed');
   cpSync(join(appDir, 'dist'), deployed, { recursive: true });
-  const next = tempDir('next');
-  execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: appDir,
-    env: { ...process.env, VITE_BUILD_LABEL: 'e2e-next' },
-    stdio: 'pipe',
-  });
   expect(entryOf(next)).not.toBe(entryOf(deployed));
   server = await startServer({ app: deployed });
 
