@@ -406,19 +406,24 @@ test.describe('screens on small and large phones', () => {
       const shot = (name: string) =>
         page.screenshot({ path: join(shots, `${name}-${width}x${height}.png`) });
 
-      /** Nothing sticks out sideways; the element lies wholly inside the viewport. */
+      /**
+       * Nothing sticks out sideways; the element lies wholly inside the viewport once the page
+       * has settled (a resize, the scroll to a focused field and a page's slide take frames).
+       */
       const expectInside = async (selector: ReturnType<Page['locator']>) => {
         const vp = page.viewportSize()!;
-        const box = await selector.boundingBox();
-        expect(box).not.toBeNull();
-        expect(box!.x).toBeGreaterThanOrEqual(0);
-        expect(box!.y).toBeGreaterThanOrEqual(0);
-        expect(box!.x + box!.width).toBeLessThanOrEqual(vp.width + 0.5);
-        expect(box!.y + box!.height).toBeLessThanOrEqual(vp.height + 0.5);
-        const overflow = await page.evaluate(
-          () => document.documentElement.scrollWidth - window.innerWidth,
-        );
-        expect(overflow).toBeLessThanOrEqual(0);
+        await expect(async () => {
+          const box = await selector.boundingBox();
+          expect(box).not.toBeNull();
+          expect(box!.x + 0.5).toBeGreaterThanOrEqual(0);
+          expect(box!.y + 0.5).toBeGreaterThanOrEqual(0);
+          expect(box!.x + box!.width).toBeLessThanOrEqual(vp.width + 0.5);
+          expect(box!.y + box!.height).toBeLessThanOrEqual(vp.height + 0.5);
+          const overflow = await page.evaluate(
+            () => document.documentElement.scrollWidth - window.innerWidth,
+          );
+          expect(overflow).toBeLessThanOrEqual(0);
+        }).toPass({ timeout: 5_000 });
       };
 
       try {
