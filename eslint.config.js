@@ -17,7 +17,7 @@ const devicePatterns = [
   },
 ];
 
-// Made in app/src/ui/ionic_{lazy,list,detail,edit,parts}.ts: taken from '@ionic/react', any one of
+// Made in app/src/ui/ionic_{lazy,list,detail,edit,parts,chip}.ts: taken from '@ionic/react', any one of
 // them puts every wrapped component into the first chunk (its types are fine).
 const wrappedIonic = [
   'IonButton',

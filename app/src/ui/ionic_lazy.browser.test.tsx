@@ -7,9 +7,10 @@ import '@ionic/react/css/core.css';
 import ionicReactSource from '@ionic/react/dist/index.js?raw';
 import * as lazyLater from './ionic_lazy';
 import * as lazyParts from './ionic_parts';
+import * as lazyChip from './ionic_chip';
 import { FORWARDED_EVENTS } from './ionic_wrap';
 
-const lazy = { ...lazyLater, ...lazyParts };
+const lazy = { ...lazyLater, ...lazyParts, ...lazyChip };
 
 setupIonicReact();
 

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useCombobox } from 'downshift';
 import { IonIcon } from '@ionic/react';
-import { IonChip, IonLabel } from './ionic_parts';
+import { IonChip, IonLabel } from './ionic_chip';
 import { closeCircle } from 'ionicons/icons';
 import { openBackLayer } from '../helper/back_layers';
 import './tag_input.css';

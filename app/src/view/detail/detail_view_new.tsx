@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
-import { IonLabel } from '../../ui/ionic_parts';
+import { IonLabel } from '../../ui/ionic_chip';
 import { IonFab, IonFabButton, IonSegment, IonSegmentButton } from '../../ui/ionic_detail';
 import { arrowBack, image, informationCircle, location, pencil } from 'ionicons/icons';
 import type { GambarDekat, GambarJauh } from '../../model/asset';

@@ -1,6 +1,5 @@
 import { lazy, Suspense, useEffect, type CSSProperties } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
-import { IonButton } from '../../ui/ionic_parts';
 import { camera, power, search } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { useFocusedFieldInView } from '../../ui/focus_in_view';
@@ -62,16 +61,16 @@ export function FirstScreen({ deps }: { deps?: FirstDeps } = {}) {
             <div className="first-header-text">
               <div className="first-logout" style={{ fontSize: w / 25 }}>
                 <span>Logout </span>
-                <IonButton
-                  fill="clear"
-                  size="small"
+                {/* A plain button: Ionic's would bring its code into home's first load. */}
+                <button
+                  type="button"
                   className="first-power"
                   aria-label="Logout"
                   onClick={() => s._pressLogOut()}
                   data-testid="logout"
                 >
-                  <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
-                </IonButton>
+                  <IonIcon icon={power} aria-hidden="true" />
+                </button>
               </div>
               <OutboxEntry />
               <div className="first-greeting" style={{ fontSize: w / 30 }}>
