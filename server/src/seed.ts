@@ -416,6 +416,8 @@ function bulkLoad(db: Db, load: () => void) {
   // The text index's key, as its triggers make it (migration 002): branch * 2^32 + id.
   db.exec(`INSERT INTO asset_fts (rowid, no_aset, nama_aset)
            SELECT id_cabang * 4294967296 + id, no_aset, nama_aset FROM asset`);
+  // In one segment, as migration 007 leaves an older register's.
+  db.exec(`INSERT INTO asset_fts (asset_fts) VALUES ('optimize')`);
   db.exec(`INSERT INTO branch_asset_count (id_cabang, n)
            SELECT id_cabang, count(*) FROM asset GROUP BY id_cabang`);
   fillShortTextCounts(db);

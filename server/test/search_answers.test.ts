@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { migrate } from '../src/db/open';
 import { BRANCHES, HOME_REGION_BRANCHES } from '../src/fixtures';
 import { AssetRepository, type AssetListOut, type SearchBody } from '../src/services/assets';
 import type { SessionUser } from '../src/services/users';
@@ -28,7 +29,7 @@ function scan(body: SearchBody): string[] {
   const gk = listed(body.groupkelas);
   const ga = listed(body.groupasset);
   const ka = listed(body.kelasaset);
-  const text = body.search.trim().toLowerCase();
+  const text = body.search.trim().replace(/[A-Z]+/g, (m) => m.toLowerCase());
   const where = [`id_cabang IN (${branches.join(', ')})`];
   const params: unknown[] = [];
   const list = (col: string, values: string[] | null) => {
@@ -191,6 +192,97 @@ describe('a number is found wherever it stands', () => {
     } finally {
       for (const id of added) db.prepare('DELETE FROM asset WHERE id = ?').run(id);
     }
+  });
+});
+
+describe('a rare two-character text is found wherever it stands', () => {
+  // Few matches are read through the text index's trigrams and the index of short texts:
+  // the text at either end of a longer one, beside any character, or a number or name that is
+  // only the text itself, in either case, must all still be found, and nothing else.
+  const rows: [string, string, number][] = [
+    ['9900000101', 'Zq', 1],
+    ['zQ', 'Lemari Arsip', 2],
+    ['9900000103', 'zqWerk Pompa', 3],
+    ['9900000104', 'Mesin Xzq', 4],
+    ['9900000105', 'Pompa ÉZQ', 5],
+    ['9900000106', 'Rak zqé 5%q', 6],
+    ['9900000107', 'Panel 1 zq 2', 1],
+    ['9900000108', 'Kursi Z q', 2],
+    ['9900000109', 'Pompa éz "q', 3],
+    ['Éz', 'q', 4],
+  ];
+  const texts: [string, string, string[]][] = [
+    ['the text in small letters', 'zq', ['01', 'zQ', '03', '04', '05', '06', '07']],
+    ['the text in capitals', 'ZQ', ['01', 'zQ', '03', '04', '05', '06', '07']],
+    ['a character LIKE folds no case of', 'Éz', ['05', 'Éz']],
+    ['the same in small letters', 'éz', ['09']],
+    ['a LIKE wildcard in it', '%q', ['06']],
+    ['a quote in it', '"q', ['09']],
+  ];
+  let added: number[] = [];
+  beforeAll(() => {
+    const db = t.app.services.db;
+    const insert = db.prepare(
+      'INSERT INTO asset (no_aset, sub_aset, nama_aset, id_cabang) VALUES (?, ?, ?, ?)',
+    );
+    added = rows.map((r) => Number(insert.run(r[0], '0', r[1], r[2]).lastInsertRowid));
+  });
+  afterAll(() => {
+    for (const id of added) t.app.services.db.prepare('DELETE FROM asset WHERE id = ?').run(id);
+  });
+
+  it.each(texts)('%s', async (_, text, expected) => {
+    const body = searchBody({ branch: ['all'], search: text }) as SearchBody;
+    const found = scan(body);
+    // The added rows the scan finds: those the case says, so that the comparison means something.
+    const ours = found.filter((k) => /^(99000001|zQ|Éz)/.test(k));
+    expect(ours.map((k) => k.replace(/^99000001/, '').replace(/\/0$/, '')).sort()).toEqual(
+      [...expected].sort(),
+    );
+    await compare(body, (n) => served(body, n));
+    for (const keptIds of [undefined, 0]) {
+      const repo = new AssetRepository(t.app.services.db, t.app.services.refs, { keptIds });
+      await compare(body, (n) => repo.search(user, body, n, 'http://localhost/'));
+    }
+  });
+
+  it('are found the same in a register that took the short-text index in place', async () => {
+    // As a server upgraded over a register made before migration 007 finds it.
+    const db = t.app.services.db;
+    const segments = () =>
+      (db.prepare('SELECT count(*) AS n FROM asset_fts_idx').get() as { n: number }).n;
+    db.exec('DROP INDEX asset_short_texts');
+    db.pragma('user_version = 6');
+    // Rows added one by one leave the text index in more than one segment.
+    const extra = db.prepare(
+      "INSERT INTO asset (no_aset, sub_aset, nama_aset, id_cabang) VALUES (?, '0', ?, 1)",
+    );
+    const more = Array.from({ length: 40 }, (_, i) =>
+      Number(extra.run(`99000002${String(i).padStart(2, '0')}`, `Meja qv ${i}`).lastInsertRowid),
+    );
+    try {
+      const before = segments();
+      migrate(db);
+      expect(db.pragma('user_version')).toBe(7);
+      expect(segments()).toBeLessThan(before);
+      // A text no earlier case asked, so that nothing kept answers it.
+      const body = searchBody({ branch: ['all'], search: 'QV' }) as SearchBody;
+      expect(scan(body).filter((k) => k.startsWith('99000002'))).toHaveLength(40);
+      await compare(body, (n) => served(body, n));
+    } finally {
+      for (const id of more) db.prepare('DELETE FROM asset WHERE id = ?').run(id);
+    }
+  });
+
+  it('reads them without walking a branch', () => {
+    const repo = new AssetRepository(t.app.services.db, t.app.services.refs);
+    const walk = vi.spyOn(repo as unknown as { shortIds: () => number[] }, 'shortIds');
+    const body = searchBody({ branch: ['all'], search: 'zq' }) as SearchBody;
+    expect(repo.search(user, body, 1, 'http://localhost/').total).toBe(7);
+    expect(walk).not.toHaveBeenCalled();
+    // One character is still read by walking the branches.
+    repo.search(user, searchBody({ branch: ['all'], search: 'k' }) as SearchBody, 1, '');
+    expect(walk).toHaveBeenCalled();
   });
 });
 

@@ -90,7 +90,8 @@ describe('a register from before token lifetimes', () => {
              ALTER TABLE photo DROP COLUMN bytes; ALTER TABLE photo DROP COLUMN uploaded_by`);
     db.exec(`DROP TRIGGER short_text_insert; DROP TRIGGER short_text_delete;
              DROP TRIGGER short_text_update; DROP TABLE short_text_count;
-             DROP TABLE text_position; DROP INDEX asset_filter_text`);
+             DROP TABLE text_position; DROP INDEX asset_filter_text;
+             DROP INDEX asset_short_texts`);
     db.pragma('user_version = 2');
     db.close();
 

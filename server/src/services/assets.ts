@@ -346,7 +346,10 @@ export class AssetRepository extends AssetWrites {
       ).all(...q.params) as { id_cabang: number; n: number }[];
       const total = perBranch.reduce((sum, b) => sum + b.n, 0);
       result = { total, ids: null, perBranch };
-      if (total <= keep) result.ids = Uint32Array.from(this.shortIds(q, perBranch, total, 0));
+      if (total <= keep) {
+        const pair = [...f.short!].length === 2 ? this.pairIds(f) : null;
+        result.ids = Uint32Array.from(pair ?? this.shortIds(q, perBranch, total, 0));
+      }
     } else {
       const first = this.idsOf(q, keep + 1, 0);
       result =
@@ -393,13 +396,62 @@ export class AssetRepository extends AssetWrites {
     return ids;
   }
 
+  /**
+   * Every id of a two-character text, in page order, found through the text index: a number
+   * or name that holds the text and is three characters or longer holds it followed or
+   * preceded by a character, a trigram of the index; the shorter ones are few (migration
+   * 007). The characters tried are those the branches' two-character counts have next to the
+   * text's, and each match is tested as LIKE tests it, so the index's own case folding only
+   * widens what is tested. Reading the few matches so beats walking each branch's whole
+   * number-and-name index to find them.
+   */
+  private pairIds(f: Exclude<Filter, { none: true }>): number[] {
+    const branchList = placeholders(f.branches.length);
+    const [first, second] = [...f.short!] as [string, string];
+    // Pieces of two that start with the text's second character, and that end with its first.
+    const after = this.prepared(
+      `SELECT DISTINCT substr(gram, 2) AS c FROM short_text_count
+       WHERE gram BETWEEN ? AND ? || char(1114111) AND length(gram) = 2
+         AND id_cabang IN (${branchList})`,
+    ).all(second, second, ...f.branches) as { c: string }[];
+    const before = this.prepared(
+      `SELECT DISTINCT substr(gram, 1, 1) AS c FROM short_text_count
+       WHERE length(gram) = 2 AND substr(gram, 2) = ? AND id_cabang IN (${branchList})`,
+    ).all(first, ...f.branches) as { c: string }[];
+    const trigrams = [
+      ...after.map(({ c }) => f.short! + c),
+      ...before.map(({ c }) => c + f.short!),
+    ];
+    const [lo, hi] = [f.branches[0]!, f.branches[f.branches.length - 1]!];
+    // No trigram at all: only the short texts can hold it.
+    const match = trigrams.length > 0 ? trigrams.map(ftsPhrase).join(' OR ') : null;
+    const viaIndex = `SELECT ${ID_OF_KEY} FROM asset_fts WHERE asset_fts MATCH ?
+      AND rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295
+      AND rowid >> 32 IN (${branchList}) UNION ALL`;
+    return this.prepared(
+      `SELECT a.id FROM asset a WHERE a.id IN (${match === null ? '' : viaIndex}
+         SELECT id FROM asset INDEXED BY asset_short_texts
+         WHERE (length(no_aset) < 3 OR length(nama_aset) < 3) AND id_cabang IN (${branchList}))
+       AND (a.no_aset LIKE ? ESCAPE '\\' OR a.nama_aset LIKE ? ESCAPE '\\')
+       ORDER BY a.id_cabang, a.no_aset, a.nama_aset, a.id`,
+    )
+      .all(...(match === null ? [] : [match, lo, hi, ...f.branches]), ...f.branches, f.like, f.like)
+      .map((r) => (r as { id: number }).id);
+  }
+
   private idsOf(q: SearchQueries, limit: number, offset: number): number[] {
     return this.prepared(q.page)
       .all(...q.params, limit, offset)
       .map((r) => (r as { id: number }).id);
   }
 
-  search(user: SessionUser, body: SearchBody, page: number, base: string): AssetListOut {
+  search(
+    user: SessionUser,
+    body: SearchBody,
+    page: number,
+    base: string,
+    exchange?: KeptExchange,
+  ): AssetListOut {
     const f = this.filterFor(user, body);
     const path = `${base}api/search_asset`;
     let total = 0;
