@@ -5,6 +5,7 @@ import { HttpError } from '../src/errors';
 import {
   FOREIGN,
   GAPS,
+  HOME_REGION_BRANCHES,
   MULTI_SUB,
   NO_SURVEY,
   SECOND_BRANCH_ASSET,
@@ -12,7 +13,8 @@ import {
   VEHICLE,
 } from '../src/fixtures';
 import { defaultReaders, failure, MAX_READERS, ReaderPool, rebuilt } from '../src/services/readers';
-import { buildTestApp, searchBody, surveyForm, type TestApp } from './helper';
+import type { SearchBody } from '../src/services/assets';
+import { buildTestApp, EMAIL, searchBody, surveyForm, type TestApp } from './helper';
 
 // The same register served twice: reads on two reader threads, and reads on the main connection.
 let pooled: TestApp;
@@ -76,6 +78,21 @@ describe('the reader pool', () => {
     onMain.mockRestore();
   });
 
+  it('writes its answers out on the reader threads, as the route would', async () => {
+    // The main thread then only sends the bytes; the main connection hands over the value.
+    const users = pooled.app.services.users;
+    const user = users.session(users.findByEmail(EMAIL)!);
+    const body = searchBody({ branch: ['all'], search: 'meja' }) as SearchBody;
+    const base = 'http://localhost/';
+    const [written, value] = await Promise.all([
+      pooled.app.services.reads.search(user, body, 2, base),
+      single.app.services.reads.search(user, body, 2, base),
+    ]);
+    expect(written).toBeInstanceOf(Uint8Array);
+    expect(value).not.toBeInstanceOf(Uint8Array);
+    expect(JSON.parse(new TextDecoder().decode(written as Uint8Array))).toEqual(value);
+  });
+
   it.each(asks)('answers %s byte for byte as the main connection does', async (_, ask) => {
     // Twice: the second ask meets what the first one kept.
     for (let i = 0; i < 2; i++) {
@@ -137,6 +154,65 @@ describe('the reader pool', () => {
     const after = pool.threads();
     expect(after).toHaveLength(2);
     for (const w of after) expect(before).not.toContain(w);
+  });
+
+  it('replaces a reader that ended before it was ready, and still stops', async () => {
+    const t = await buildTestApp({ app: { readers: 2 } });
+    const token = await t.login();
+    const pool = t.app.services.reads as ReaderPool;
+    const [a, b] = pool.threads();
+    await a!.terminate();
+    await vi.waitFor(() => expect(pool.threads()).not.toContain(a));
+    // Its replacement is still starting: end that one too, before it says it is ready.
+    const starting = pool.threads().find((w) => w !== b)!;
+    await starting.terminate();
+    expect((await search(t, token, searchBody({ search: 'meja' }))).statusCode).toBe(200);
+    await vi.waitFor(
+      () => {
+        expect(pool.threads()).toHaveLength(2);
+        expect(pool.threads()).not.toContain(starting);
+      },
+      { timeout: 10_000 },
+    );
+    const threads = pool.threads();
+    await t.close();
+    for (const w of threads) expect(w.threadId).toBe(-1);
+  });
+
+  it('hands what one reader kept of a search to the others, which do not count it again', async () => {
+    const pool = pooled.app.services.reads as ReaderPool;
+    const db = pooled.app.services.db;
+    const body = searchBody({ branch: ['all'], search: 'Lemari' });
+    const first = (await search(pooled, tokens.pooled, body)).json();
+    // An asset added behind the API's back: only a count made anew would see it.
+    const id = Number(
+      db
+        .prepare(
+          "INSERT INTO asset (no_aset, sub_aset, nama_aset, id_cabang) VALUES ('9900000301', '0', 'Lemari Baru', 1)",
+        )
+        .run().lastInsertRowid,
+    );
+    try {
+      // New readers keep nothing of their own.
+      await Promise.all(pool.threads().map((w) => w.terminate()));
+      const again = await Promise.all([
+        search(pooled, tokens.pooled, body, '2'),
+        search(pooled, tokens.pooled, body, '3'),
+      ]);
+      for (const res of again) expect(res.json().total).toBe(first.total);
+      const region = HOME_REGION_BRANCHES.map((b) => Number(b.id_cabang)).join(', ');
+      const counted = db
+        .prepare(
+          `SELECT count(*) AS n FROM asset WHERE id_cabang IN (${region})
+           AND (no_aset LIKE '%lemari%' OR nama_aset LIKE '%lemari%')`,
+        )
+        .get() as { n: number };
+      expect(counted.n).toBe(first.total + 1);
+      // And what they answer is what the main connection answers.
+      expect(again[1]!.body).toBe((await search(single, tokens.single, body, '3')).body);
+    } finally {
+      db.prepare('DELETE FROM asset WHERE id = ?').run(id);
+    }
   });
 
   it('ends every reader thread when the server stops, and refuses reads after', async () => {

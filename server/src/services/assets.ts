@@ -61,8 +61,11 @@ interface SearchQueries {
   pageParams?: unknown[];
 }
 
-/** What is kept of a search: its total and, when small, its ids in page order. */
-interface SearchResult {
+/**
+ * What is kept of a search: its total and, when small, its ids in page order. Plain data, so
+ * that one reader thread can hand what it worked out to the others (`KeptExchange`).
+ */
+export interface SearchResult {
   total: number;
   ids: Uint32Array | null;
   /** A short text's matches per branch, in branch order. */
@@ -70,6 +73,15 @@ interface SearchResult {
   /** Its queries, for the pages not kept (a number's are made after looking at its parts). */
   q?: SearchQueries;
 }
+/**
+ * A search's kept result as it crosses between threads: `known` is one another connection
+ * worked out for the same search, `made` the one this search worked out and kept.
+ */
+export interface KeptExchange {
+  known?: SearchResult;
+  made?: SearchResult;
+}
+
 const KEPT_IDS = 1000;
 // A text with a class filter pays a pass over the text index for every page: keep more of it.
 const KEPT_IDS_TEXT_AND_CLASS = 20_000;
@@ -358,6 +370,10 @@ export class AssetRepository extends AssetWrites {
           : { total: (this.prepared(q.count).get(...q.params) as { n: number }).n, ids: null };
     }
     result.q = q;
+    return this.keep(key, result);
+  }
+
+  private keep(key: string, result: SearchResult): SearchResult {
     this.results.set(key, result);
     this.keptIdCount += result.ids?.length ?? 0;
     // Forget the longest unused first, within a count of results and of ids.
@@ -460,13 +476,14 @@ export class AssetRepository extends AssetWrites {
     if (!f.none) {
       // The filter names the search whole: a kept result is found before any query is made.
       const key = JSON.stringify(f);
-      const kept = this.results.get(key);
+      let kept = this.results.get(key);
       if (kept !== undefined) {
         this.results.delete(key);
         this.results.set(key, kept);
-      }
+      } else if (exchange?.known) kept = this.keep(key, exchange.known);
       const q = kept?.q ?? this.queries(f);
       const result = kept ?? this.result(f, q);
+      if (exchange && !kept && this.results.get(key) === result) exchange.made = result;
       total = result.total;
       if (result.ids) ids = [...result.ids.subarray(offset, offset + PER_PAGE)];
       else if (offset < total && result.perBranch) {

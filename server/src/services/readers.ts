@@ -3,8 +3,12 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { HttpError, Messages } from '../errors';
-import type { AssetRepository } from './assets';
+import type { AssetRepository, SearchBody, SearchResult } from './assets';
 import type { ReferenceRepository } from './reference';
+import type { SessionUser } from './users';
+
+/** A search's arguments: the user, the body, the page and the base address of links. */
+export type SearchArgs = [user: SessionUser, body: SearchBody, page: number, base: string];
 
 /**
  * The register's reads (search, QR look-ups, photo lists, the reference bundle), on a pool of
@@ -14,20 +18,27 @@ import type { ReferenceRepository } from './reference';
  * answer goes, and every read is a read transaction begun when a reader takes it.
  */
 export interface Reads {
-  search(
-    ...a: Parameters<AssetRepository['search']>
-  ): Promise<ReturnType<AssetRepository['search']>>;
-  qr(...a: Parameters<AssetRepository['qr']>): Promise<ReturnType<AssetRepository['qr']>>;
+  search(...a: SearchArgs): Read<ReturnType<AssetRepository['search']>>;
+  qr(...a: Parameters<AssetRepository['qr']>): Read<ReturnType<AssetRepository['qr']>>;
   pictures(
     ...a: Parameters<AssetRepository['pictures']>
-  ): Promise<ReturnType<AssetRepository['pictures']>>;
+  ): Read<{ pic: ReturnType<AssetRepository['pictures']> }>;
   dashboard(
     ...a: Parameters<ReferenceRepository['dashboard']>
-  ): Promise<ReturnType<ReferenceRepository['dashboard']>>;
+  ): Read<ReturnType<ReferenceRepository['dashboard']>>;
   /** How many reader threads serve the reads (0: the main connection). */
   readonly size: number;
   close(): Promise<void>;
 }
+
+/**
+ * An answer as JSON text, written by a reader thread with the serializer Fastify builds from
+ * the route's response schema, so that it is byte for byte the answer the route would write;
+ * the main thread sends it as it is.
+ */
+export type Written = Uint8Array<ArrayBuffer>;
+/** A read's answer: the value (on the main connection), or the answer written out. */
+export type Read<T> = Promise<T | Written>;
 
 export type ReadCall = 'search' | 'qr' | 'pictures' | 'dashboard';
 
@@ -41,14 +52,20 @@ export interface ReadRequest {
   id: number;
   call: ReadCall;
   args: unknown[];
+  /** What another reader kept of this search. */
+  known?: SearchResult;
 }
 export type ReadFailure =
   | { http: true; status: number; message: string; headers: Record<string, string> }
   | { http: false; message: string; code?: string; errcode?: number; errstr?: string };
-export type ReadReply = { id: number; value: unknown } | { id: number; error: ReadFailure };
+export type ReadReply =
+  { id: number; value: unknown; made?: SearchResult } | { id: number; error: ReadFailure };
 
 /** Searches whose reader is followed (`ReaderPool.keptBy`). */
 const KEYS_FOLLOWED = 20_000;
+/** Kept results shared between the readers (`ReaderPool.shared`): at most so many, and ids. */
+const SHARED_RESULTS = 2000;
+const SHARED_ID_BUDGET = 2_000_000;
 
 /** The most reader threads; more would mostly wait on the one thread that answers HTTP. */
 export const MAX_READERS = 8;
@@ -77,7 +94,7 @@ export function inProcessReads(assets: AssetRepository, refs: ReferenceRepositor
   return {
     search: now((...a) => assets.search(...a)),
     qr: now((...a) => assets.qr(...a)),
-    pictures: now((...a) => assets.pictures(...a)),
+    pictures: now((...a) => ({ pic: assets.pictures(...a) })),
     dashboard: now((...a) => refs.dashboard(...a)),
     size: 0,
     close: async () => {},
@@ -133,21 +150,27 @@ class Reader {
   readonly worker: Worker;
   task: { id: number; t: Task } | null = null;
   readonly ready: Promise<void>;
+  exited = false;
 
   constructor(
     data: ReaderData,
     onIdle: (r: Reader) => void,
     onLost: (r: Reader, e: Error) => void,
+    onMade: (key: string, made: SearchResult) => void,
   ) {
     this.worker = new Worker(new URL('./reader_worker.ts', import.meta.url), {
       workerData: data,
       execArgv: workerArgv(),
     });
+    this.worker.once('exit', () => (this.exited = true));
     this.ready = new Promise((resolve, reject) => {
       const early = (err: Error) => reject(err);
+      const endedEarly = (code: number) => reject(new Error(`reader exited (${code}) unready`));
       this.worker.once('error', early);
+      this.worker.once('exit', endedEarly);
       this.worker.once('message', (m) => {
         this.worker.off('error', early);
+        this.worker.off('exit', endedEarly);
         if (m === 'ready') resolve();
         else reject(new Error(`reader: ${String(m)}`));
         this.worker.on('message', (reply: ReadReply) => {
@@ -155,7 +178,10 @@ class Reader {
           if (!current || current.id !== reply.id) return;
           this.task = null;
           if ('error' in reply) current.t.reject(rebuilt(reply.error));
-          else current.t.resolve(reply.value);
+          else {
+            if (reply.made && current.t.key !== undefined) onMade(current.t.key, reply.made);
+            current.t.resolve(reply.value);
+          }
           onIdle(this);
         });
         this.worker.on('error', (err) => onLost(this, err));
@@ -172,6 +198,12 @@ export class ReaderPool implements Reads {
   private readonly queue: Task[] = [];
   /** The reader that last answered a search of each key, while it keeps the answer. */
   private readonly keptBy = new Map<string, Reader>();
+  /**
+   * What the readers kept of each search (totals, small results' ids), oldest use first: a
+   * reader that meets a search another one worked out takes it over instead of counting anew.
+   */
+  private readonly shared = new Map<string, SearchResult>();
+  private sharedIds = 0;
   private nextId = 1;
   private closing = false;
 
@@ -198,11 +230,12 @@ export class ReaderPool implements Reads {
       this.data,
       (r) => this.idleAgain(r),
       (r, err) => this.lost(r, err),
+      (key, made) => this.share(key, made),
     );
     this.all.add(reader);
     void reader.ready.then(
       () => this.idleAgain(reader),
-      () => {},
+      (err: Error) => this.lost(reader, err, true),
     );
     return reader;
   }
@@ -217,16 +250,45 @@ export class ReaderPool implements Reads {
   private send(r: Reader, t: Task): void {
     const id = this.nextId++;
     r.task = { id, t };
+    let known: SearchResult | undefined;
     if (t.key !== undefined) {
+      // The reader that answered it last keeps it itself, most likely.
+      if (this.keptBy.get(t.key) !== r) known = this.sharedResult(t.key);
       this.keptBy.delete(t.key);
       this.keptBy.set(t.key, r);
       if (this.keptBy.size > KEYS_FOLLOWED) this.keptBy.delete(this.keptBy.keys().next().value!);
     }
-    r.worker.postMessage({ id, call: t.call, args: t.args } satisfies ReadRequest);
+    r.worker.postMessage({ id, call: t.call, args: t.args, known } satisfies ReadRequest);
   }
 
-  /** A reader that failed or ended: its read fails (a 500), and another takes its place. */
-  private lost(r: Reader, err: Error): void {
+  private sharedResult(key: string): SearchResult | undefined {
+    const kept = this.shared.get(key);
+    if (kept !== undefined) {
+      this.shared.delete(key);
+      this.shared.set(key, kept);
+    }
+    return kept;
+  }
+
+  private share(key: string, made: SearchResult): void {
+    const old = this.shared.get(key);
+    if (old !== undefined) this.sharedIds -= old.ids?.length ?? 0;
+    this.shared.delete(key);
+    this.shared.set(key, made);
+    this.sharedIds += made.ids?.length ?? 0;
+    while (this.shared.size > SHARED_RESULTS || this.sharedIds > SHARED_ID_BUDGET) {
+      const [oldest, gone] = this.shared.entries().next().value!;
+      this.shared.delete(oldest);
+      this.sharedIds -= gone.ids?.length ?? 0;
+    }
+  }
+
+  /**
+   * A reader that failed or ended: its read fails (a 500), and another takes its place; a
+   * second later when it ended before it was ready, so that a reader that cannot start does
+   * not spin.
+   */
+  private lost(r: Reader, err: Error, unready = false): void {
     if (!this.all.delete(r)) return;
     for (const [key, keeper] of this.keptBy) if (keeper === r) this.keptBy.delete(key);
     const i = this.idle.indexOf(r);
@@ -234,13 +296,15 @@ export class ReaderPool implements Reads {
     r.task?.t.reject(err);
     r.task = null;
     void r.worker.terminate();
-    if (!this.closing) this.start();
+    if (this.closing) return;
+    if (!unready) this.start();
+    else setTimeout(() => this.closing || this.start(), 1000).unref();
   }
 
-  private run<T>(call: ReadCall, args: unknown[], key?: string): Promise<T> {
+  private run<T>(call: ReadCall, args: unknown[], key?: string): Read<T> {
     if (this.closing)
       return Promise.reject(new HttpError(503, Messages.stopping, { 'retry-after': '5' }));
-    return new Promise<T>((resolve, reject) => {
+    return new Promise<T | Written>((resolve, reject) => {
       const t: Task = { call, args, key, resolve: resolve as (v: unknown) => void, reject };
       // The reader that keeps this search's total, when it is free; else the last one freed.
       const keeper = key === undefined ? undefined : this.keptBy.get(key);
@@ -274,6 +338,7 @@ export class ReaderPool implements Reads {
     await Promise.all(
       readers.map(async (r) => {
         r.task?.t.reject(new HttpError(503, Messages.stopping, { 'retry-after': '5' }));
+        if (r.exited) return;
         const exited = new Promise<void>((resolve) => r.worker.once('exit', () => resolve()));
         r.worker.postMessage('close');
         const timer = setTimeout(() => void r.worker.terminate(), 2000);

@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '@merivanta/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sessionOf } from '../../plugins/auth';
+import { readAnswer } from './read_answer';
 import { PADDED_BASE64 } from '../../schemas/common';
 import { dashboardSchema } from '../../schemas/dashboard';
 import { badRequest, forbidden, Messages } from '../../errors';
@@ -26,8 +27,11 @@ function ownBranch(user: SessionUser, segment: string): SessionUser {
 }
 
 const dashboard: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(ENDPOINTS.dashboard.path, { schema: dashboardSchema }, (req) =>
-    app.services.reads.dashboard(ownBranch(sessionOf(req), req.params.id).kodeRegional),
+  app.get(ENDPOINTS.dashboard.path, { schema: dashboardSchema }, async (req, reply) =>
+    readAnswer(
+      reply,
+      await app.services.reads.dashboard(ownBranch(sessionOf(req), req.params.id).kodeRegional),
+    ),
   );
 };
 export default dashboard;
