@@ -2,11 +2,9 @@
 // read side of the repositories over it. Each call runs in one read transaction, so that its
 // queries see one state of the register: the one of its start, every commit before included.
 import { parentPort, workerData } from 'node:worker_threads';
-import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import { Db } from '../db/sqlite';
-import { picturesSchema, qrSchema, searchSchema } from '../schemas/asset';
-import { dashboardSchema } from '../schemas/dashboard';
 import { AssetRepository, type KeptExchange } from './assets';
+import type { AnswerWriters } from './reader_answers';
 import { ReferenceRepository } from './reference';
 import {
   failure,
@@ -27,25 +25,8 @@ db.pragma('query_only = ON');
 const refs = new ReferenceRepository(db);
 const assets = new AssetRepository(db, refs, { keptIds: data.keptIds, maxUnits: data.maxUnits });
 
-// The answers are written here, off the thread that answers HTTP, by the serializer Fastify
-// itself builds for a route's 200 answer (no shared schemas, no serializer options).
-const compile = SerializerSelector()({}, undefined);
-const encoder = new TextEncoder();
-function writer<T>(schema: { response: { 200: unknown } }): (value: T) => Written {
-  const serialize = compile({
-    schema: schema.response[200],
-    method: '',
-    url: '',
-    httpStatus: '200',
-  });
-  return (value) => encoder.encode(serialize(value));
-}
-const write = {
-  search: writer(searchSchema),
-  qr: writer(qrSchema),
-  pictures: writer(picturesSchema),
-  dashboard: writer(dashboardSchema),
-};
+// The answers are written here, off the thread that answers HTTP (reader_answers.ts).
+let write!: AnswerWriters;
 
 const calls: { [K in Exclude<ReadCall, 'search'>]: (...args: never[]) => Written } = {
   qr: (...a: Parameters<AssetRepository['qr']>) => write.qr(assets.qr(...a)),
@@ -75,14 +56,25 @@ function run(req: ReadRequest): ReadReply {
 }
 
 const port = parentPort!;
+// Ready once the register is open; the writers load after, and what comes before waits for
+// them, in order.
+let turn: Promise<unknown> = Promise.resolve();
+// What fails outside a read ends the thread, so that the pool replaces it and nothing waits.
+const fatal = (err: unknown) =>
+  setImmediate(() => {
+    throw err;
+  });
 port.on('message', (msg: ReadRequest | 'close') => {
-  if (msg === 'close') {
-    db.close();
-    port.close();
-    return;
-  }
-  const reply = run(msg);
-  // The written answer's bytes move to the main thread rather than being copied.
-  port.postMessage(reply, 'value' in reply ? [(reply.value as Written).buffer] : []);
+  turn = turn.then(() => {
+    if (msg === 'close') {
+      db.close();
+      port.close();
+      return;
+    }
+    const reply = run(msg);
+    // The written answer's bytes move to the main thread rather than being copied.
+    port.postMessage(reply, 'value' in reply ? [(reply.value as Written).buffer] : []);
+  }, fatal);
 });
 port.postMessage('ready');
+turn = import('./reader_answers').then((m) => (write = m.answerWriters()), fatal);
