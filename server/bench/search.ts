@@ -20,7 +20,8 @@
  * Environment: BENCH_ASSETS (1000000), BENCH_ROUNDS (2), BENCH_SECONDS per repeated loop (2),
  * BENCH_MIX_SECONDS per mix loop (5), BENCH_BASE (the server folder of the baseline checkout;
  * default: a worktree of BENCH_BASE_COMMIT, a08e485, made under the temporary folder with its
- * own `npm ci`), BENCH_CPUS (a CPU list for taskset, both servers alike; default: not pinned).
+ * own `npm ci`), BENCH_CPUS (a CPU list for taskset, both servers alike; default: not pinned),
+ * BENCH_TAIL (1: list what the slowest 1 % of the ten-connection mix's searches were, per server).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -41,6 +42,7 @@ const LOOP_MS = envInt('BENCH_SECONDS', 2) * 1000;
 const MIX_MS = envInt('BENCH_MIX_SECONDS', 5) * 1000;
 const BASE_COMMIT = process.env.BENCH_BASE_COMMIT || 'a08e485';
 const CPUS = process.env.BENCH_CPUS || '';
+const TAIL = process.env.BENCH_TAIL === '1';
 const EMAIL = 'bench@merivanta.test';
 
 function envInt(name: string, fallback: number): number {
@@ -305,6 +307,8 @@ function send(port: number, agent: http.Agent, ask: Ask, token?: string): Promis
       },
     );
     req.on('error', reject);
+    // A request left unanswered ends the run naming it, rather than holding it forever.
+    req.setTimeout(60_000, () => req.destroy(new Error(`${ask.path}: no answer in 60 s`)));
     req.end(ask.json);
   });
 }
@@ -316,9 +320,10 @@ async function load(
   next: () => Ask,
   concurrency: number,
   maxMs: number,
-): Promise<{ lat: Map<string, number[]>; rps: number }> {
+): Promise<{ lat: Map<string, number[]>; rps: number; asked: { ms: number; ask: Ask }[] }> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: concurrency });
   const lat = new Map<string, number[]>();
+  const asked: { ms: number; ask: Ask }[] = [];
   let done = 0;
   const started = performance.now();
   const deadline = started + maxMs;
@@ -332,13 +337,27 @@ async function load(
       let list = lat.get(ask.kind);
       if (!list) lat.set(ask.kind, (list = []));
       list.push(ms);
+      if (TAIL) asked.push({ ms, ask });
       done += 1;
     }
   };
   await Promise.all(Array.from({ length: concurrency }, worker));
   const secs = (performance.now() - started) / 1000;
   agent.destroy();
-  return { lat, rps: done / secs };
+  return { lat, rps: done / secs, asked };
+}
+
+/** What a search asked, in a few words: its kind, text length, filters and page. */
+function shape(ask: Ask): string {
+  if (ask.json === undefined) return ask.kind;
+  const b = JSON.parse(ask.json) as SearchBody;
+  const page = Number(/page=(\d+)/.exec(ask.path)?.[1] ?? 1);
+  const n = [...b.search.trim()].length;
+  const text =
+    n === 0 ? '' : n < 3 ? ` ${n} characters` : ask.kind === 'number' ? ' digits' : ' text';
+  const where = b.branch.includes('all') ? 'region' : `${b.branch.length} branch(es)`;
+  const classes = b.groupkelas.length > 0 ? ', class group' : '';
+  return `${ask.kind}${text}, ${where}${classes}${page > 1 ? ', page > 1' : ''}`;
 }
 
 async function signIn(port: number, password: string): Promise<string> {
@@ -391,6 +410,8 @@ interface RoundFigures {
   first: Map<string, { ms: number; total: number; body: string }>;
   repeated: Map<string, { c1: Loop; c10: Loop }>;
   mix: { c1: Loop; c10: Loop };
+  /** The slowest 1 % of the ten-connection mix's searches (with BENCH_TAIL). */
+  tail: { ms: number; ask: Ask }[];
   load: string;
 }
 
@@ -430,8 +451,10 @@ async function round(s: Side, qs: Query[], crowd: Ask[]): Promise<RoundFigures> 
       return () => crowd[i++ % crowd.length]!;
     };
     const c1 = loopFigures(await load(server.port, token, crowdFrom(), 1, MIX_MS));
-    const c10 = loopFigures(await load(server.port, token, crowdFrom(), 10, MIX_MS));
-    return { first, repeated, mix: { c1, c10 }, load: load3() };
+    const ten = await load(server.port, token, crowdFrom(), 10, MIX_MS);
+    const searches = ten.asked.filter((a) => a.ask.json !== undefined).sort((a, b) => b.ms - a.ms);
+    const tail = searches.slice(0, Math.ceil(searches.length / 100));
+    return { first, repeated, mix: { c1, c10: loopFigures(ten) }, tail, load: load3() };
   } finally {
     await stopServer(server);
   }
@@ -541,6 +564,24 @@ async function main() {
   }
   const own = med('new', (x) => x.mix.c10.rps) / med('new', (x) => x.mix.c1.rps);
   console.log(`new, ten connections against its own one: ×${own.toFixed(2)}`);
+  if (TAIL) {
+    for (const name of ['base', 'new'] as const) {
+      const all = rounds[name].flatMap((r) => r.tail);
+      const byShape = new Map<string, number[]>();
+      for (const a of all) {
+        const k = shape(a.ask);
+        byShape.set(k, [...(byShape.get(k) ?? []), a.ms]);
+      }
+      console.log(
+        `\n${name}: the slowest 1 % of the ten-connection mix's searches, ${all.length} in all`,
+      );
+      for (const [k, xs] of [...byShape].sort((a, b) => b[1].length - a[1].length)) {
+        console.log(
+          `  ${String(xs.length).padStart(4)} × ${k.padEnd(44)} median ${ms(median(xs))} ms`,
+        );
+      }
+    }
+  }
   console.log(`\nload average at the end: ${load3()}`);
 }
 
