@@ -44,6 +44,17 @@ export async function openLogin(page: Page, server: ServerLike): Promise<void> {
   await expect(page.locator('#first-paint')).toHaveCount(0);
 }
 
+/**
+ * Waits until the app's own step back through the history has landed on the first entry, as
+ * after a logout. The login screen shows before that step arrives, and a page load started in
+ * between is cancelled by it (`net::ERR_ABORTED`).
+ */
+export async function historyAtRoot(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (history.state as { merivantaDepth?: { d?: unknown } } | null)?.merivantaDepth?.d === 0,
+  );
+}
+
 /** Types the credentials and taps "LOGIN". */
 export async function submitLogin(page: Page, email: string, password: string): Promise<void> {
   await usernameField(page).fill(email);

@@ -11,6 +11,7 @@ import { addUser, startServer } from '../support/server';
 import {
   chooseOption,
   expectToast,
+  historyAtRoot,
   listRows,
   listTitle,
   loginButton,
@@ -336,8 +337,10 @@ test("a second user on the same browser sees no copy of the first user's branch"
   await page.getByTestId('logout').click();
   await expect(alertBox(page)).toContainText('Data cabang offline Jakarta Pusat tetap tersimpan');
   await alertBox(page).getByRole('button', { name: 'Yes', exact: true }).click();
-  // The logout has finished once its login screen shows; only then does the page load anew.
+  // The logout has finished once its login screen shows and its step back through the history
+  // has landed; only then does the page load anew.
   await expect(loginButton(page)).toBeVisible();
+  await historyAtRoot(page);
   await signIn(page, server, second);
   await expect(panel(page)).toBeVisible();
   await expect(line(page)).toHaveCount(0);

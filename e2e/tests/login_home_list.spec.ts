@@ -18,6 +18,7 @@ import {
   expectToast,
   filterChips,
   filterField,
+  historyAtRoot,
   listRows,
   listTitle,
   loadingOverlay,
@@ -269,6 +270,7 @@ test.describe('home screen', () => {
     await expect(loginButton(page)).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await historyAtRoot(page);
 
     await page.reload();
     await expect(loginButton(page)).toBeVisible();
