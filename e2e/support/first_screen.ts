@@ -14,7 +14,7 @@ export const FIRST_SCREEN_BUDGET = 120 * 1024;
  */
 export const FIRST_SCREEN_CEILING: Record<FirstScreen, number> = {
   login: 133.5 * 1024,
-  home: 159 * 1024,
+  home: 156 * 1024,
 };
 
 export interface ScriptCost {

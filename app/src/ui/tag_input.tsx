@@ -1,10 +1,28 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { useCombobox } from 'downshift';
 import { IonIcon } from '@ionic/react';
-import { IonChip, IonLabel } from './ionic_chip';
 import { closeCircle } from 'ionicons/icons';
 import { openBackLayer } from '../helper/back_layers';
 import './tag_input.css';
+
+// Ionic's chip comes with the first focus on a filter, well before a first choice can be made
+// (its options are asked for first): home's first load goes without it. Until it is there (a
+// load that failed, say), a chosen option shows in a plain box of the same size.
+type ChipParts = typeof import('./ionic_chip');
+let chipParts: ChipParts | null = null;
+let chipLoad: Promise<ChipParts> | null = null;
+
+/** Fetches the chip's code once (again after a failure); resolves when it is there. */
+export function loadTagChips(): Promise<ChipParts> {
+  chipLoad ??= import('./ionic_chip').then(
+    (m) => (chipParts = m),
+    (e: unknown) => {
+      chipLoad = null;
+      throw e;
+    },
+  );
+  return chipLoad;
+}
 
 /** One choice of a tag input: `name` is shown, `value` is what a search sends. */
 export interface TagOption {
@@ -51,6 +69,21 @@ export function TagInput({
   const live = useRef(true);
   const menuRef = useRef<HTMLUListElement | null>(null);
   const baseId = useId();
+  const [, chipsArrived] = useState(chipParts);
+  const hasChips = selected.length > 0;
+  useEffect(() => {
+    if (!hasChips || chipParts) return;
+    let live = true;
+    loadTagChips().then(
+      (m) => live && chipsArrived(m),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [hasChips]);
+  const Chip = chipParts?.IonChip ?? 'span';
+  const Label = chipParts?.IonLabel ?? 'span';
 
   useEffect(() => {
     live.current = true;
@@ -145,7 +178,10 @@ export function TagInput({
         autoCorrect="off"
         spellCheck={false}
         {...getInputProps({
-          onFocus: () => ask(inputValue),
+          onFocus: () => {
+            loadTagChips().catch(() => undefined);
+            ask(inputValue);
+          },
           onBlur: () => {
             ticket.current++;
           },
@@ -173,12 +209,12 @@ export function TagInput({
       {selected.length > 0 && (
         <div className="merivanta-tag-chips">
           {selected.map((option) => (
-            <IonChip key={`${option.value}\u0000${option.name}`} className="merivanta-tag-chip">
+            <Chip key={`${option.value}\u0000${option.name}`} className="merivanta-tag-chip">
               {/* Ionic's scoped components take a text set as their only child for HTML: the
                   name goes into a plain element, where it stays text. */}
-              <IonLabel>
+              <Label>
                 <span>{option.name}</span>
-              </IonLabel>
+              </Label>
               <button
                 type="button"
                 className="merivanta-tag-remove"
@@ -187,7 +223,7 @@ export function TagInput({
               >
                 <IonIcon icon={closeCircle} aria-hidden="true" />
               </button>
-            </IonChip>
+            </Chip>
           ))}
         </div>
       )}
