@@ -122,15 +122,27 @@ export async function warmUpDecoder(
   if (await nativeDetector(['qr_code'])) return 'native';
   await serviceWorkerInCharge();
   const detector = await load(ZXING_FORMATS);
-  // Small first, then the camera's centre square, each in an idle slot of its own: the start-up
-  // is split over two shorter tasks, and the second also readies the scaled copy ZXing makes
-  // of a picture from 500 px up.
-  for (const side of [WARM_UP_SMALL_SIDE, CAMERA_SHORT_SIDE]) {
-    await idle();
-    await detector.detect(warmUpPicture(side));
+  // A small picture first, then camera frames as a scan reads them, each in an idle slot of its
+  // own: the start-up is split over shorter tasks, the frames' way (the luminance's copy and
+  // scaling, the centre square and the scaled copy ZXing makes of it) runs as a scan's will,
+  // and a few reads get the hot code optimised.
+  await idle();
+  await detector.detect(warmUpPicture(WARM_UP_SMALL_SIDE));
+  const frame = warmUpFrame();
+  const frames = new FrameGrabber();
+  try {
+    for (let i = 0; i < WARM_UP_READS; i++) {
+      await idle();
+      await readFrame(detector, await frames.grab(frame));
+    }
+  } finally {
+    if (isVideoFrame(frame)) frame.close();
   }
   return 'zxing';
 }
+
+/** How often the warm-up reads the centre square's size: a few reads get the hot code optimised. */
+const WARM_UP_READS = 4;
 
 /** The side of the warm-up's first, small picture. */
 const WARM_UP_SMALL_SIDE = 132;
@@ -152,6 +164,30 @@ const WARM_UP_ROWS = [
   0x139aab, 0x166254, 0x0f9fb3, 0x06724d, 0x0010b2, 0x1fc555, 0x1044a9, 0x175957, 0x174e8a,
   0x175a55, 0x104b9b, 0x1fd249,
 ];
+
+/**
+ * A 1280 × 720 camera frame of the warm-up's code in its middle: I420, as cameras give them,
+ * where the engine has VideoFrame; else the centre square's size as a picture.
+ */
+function warmUpFrame(): FrameSource {
+  const width = 1280;
+  const height = 720;
+  if (typeof VideoFrame === 'undefined') return warmUpPicture(CAMERA_SHORT_SIDE);
+  const code = warmUpPicture(height);
+  const luma = width * height;
+  const data = new Uint8Array(luma + luma / 2).fill(128);
+  data.fill(0xee, 0, luma);
+  const x0 = (width - height) >> 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < height; x++) data[y * width + x0 + x] = code.data[(y * height + x) * 4]!;
+  }
+  return new VideoFrame(data, {
+    format: 'I420',
+    codedWidth: width,
+    codedHeight: height,
+    timestamp: 0,
+  });
+}
 
 /** A `side` × `side` grey picture of the warm-up's code, held as a label in the aiming frame. */
 export function warmUpPicture(side: number): ImageData {

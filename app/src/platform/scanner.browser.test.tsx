@@ -273,6 +273,28 @@ describe('warmUpScanner', () => {
     expect(wasmFetches()).toBe(before + 1);
   });
 
+  it('draws the view once, hidden, and leaves nothing of it in the document', async () => {
+    const children = [...document.body.children];
+    // Where each view was drawn.
+    const added: Node[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof Element && n.matches('.mv-scanner')) added.push(r.target);
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await warmUpScanner(0);
+    await new Promise((r) => setTimeout(r, 0));
+    watch.disconnect();
+    // Drawn: its host held the view for a moment, hidden.
+    expect(added.length).toBe(1);
+    expect((added[0] as HTMLElement).hidden).toBe(true);
+    expect(overlay()).toBeNull();
+    expect([...document.body.children]).toEqual(children);
+    fakeCamera('AFTER-WARM');
+    await expect(scan()).resolves.toBe('AFTER-WARM');
+  });
+
   it('a failed warm-up is harmless: it settles, and the next scan reads', async () => {
     purgeZXingModule();
     const real = globalThis.fetch.bind(globalThis);

@@ -31,14 +31,47 @@ export interface CameraScanOptions {
   decoder?: () => Promise<FrameDecoder>;
 }
 
-/** The decoder readied ahead of the first scan, once the page is idle; settles either way. */
-export async function warmUpCamera(): Promise<void> {
-  await new Promise((resolve) =>
+const idle = () =>
+  new Promise((resolve) =>
     typeof requestIdleCallback === 'function'
       ? requestIdleCallback(resolve, { timeout: 2000 })
       : setTimeout(resolve, 0),
   );
-  await warmUpDecoder().catch(() => undefined);
+
+/**
+ * The decoder readied ahead of the first scan, once the page is idle, and the view drawn once,
+ * hidden: its first render (the code's first run, its style sheet's parsing) would otherwise hold
+ * up the first scan's camera. Settles either way.
+ */
+export async function warmUpCamera(): Promise<void> {
+  await idle();
+  const engine = await warmUpDecoder().catch(() => undefined);
+  if (engine === null) return;
+  await idle();
+  // In the document but not shown, so that its style sheet is parsed once, here.
+  const host = document.createElement('div');
+  host.hidden = true;
+  try {
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const none = () => {};
+    flushSync(() =>
+      root.render(
+        <ScannerView
+          model={{ starting: true, torch: false }}
+          videoRef={none}
+          onClose={none}
+          onTorch={none}
+          onType={none}
+        />,
+      ),
+    );
+    root.unmount();
+  } catch {
+    // The first scan draws it for the first time, then.
+  } finally {
+    host.remove();
+  }
 }
 
 let active: CameraScan | null = null;
