@@ -128,6 +128,21 @@ describe('the list', () => {
     expect(preloadEdit).toHaveBeenCalledTimes(1);
   });
 
+  it('an idle moment before the rows show does not warm them up yet', async () => {
+    // A main thread idle at every turn: also while the list waits for its scroller and rows.
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) =>
+      setTimeout(() => run({ didTimeout: false, timeRemaining: () => 50 }), 0),
+    );
+    vi.stubGlobal('cancelIdleCallback', (id: number) => clearTimeout(id));
+    let rowsAtWarmUp = -1;
+    vi.mocked(preloadDetail).mockImplementation(() => {
+      rowsAtWarmUp = document.querySelectorAll('[data-testid="daftar-row"]').length;
+    });
+    await mountList();
+    await expect.poll(() => vi.mocked(preloadDetail).mock.calls.length).toBe(1);
+    expect(rowsAtWarmUp).toBe(3);
+  });
+
   it('a touch on a row warms them up at once, before any idle moment', async () => {
     // A main thread that is never idle.
     vi.stubGlobal('requestIdleCallback', () => 0);

@@ -66,7 +66,11 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
     preloadDetail();
     preloadEdit();
   });
-  useEffect(() => whenIdle(warmRowScreens), [warmRowScreens]);
+  // Counted from the first row on the screen: before it, the list is waiting for its scroller
+  // and the rows' observer, and an idle moment then would put the fetch beside its first frames.
+  const [rowShown, setRowShown] = useState(false);
+  const [onRowShown] = useState(() => () => setRowShown(true));
+  useEffect(() => (rowShown ? whenIdle(warmRowScreens) : undefined), [rowShown, warmRowScreens]);
 
   useEffect(() => {
     // The layout follows the screen size, read anew on every build.
@@ -160,7 +164,7 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
             </p>
           )}
           {s._listData.map((row, index) => (
-            <LazyRow key={rowKey(row, index)} root={scrollRoot}>
+            <LazyRow key={rowKey(row, index)} root={scrollRoot} onShown={onRowShown}>
               {_listTile(s, row, index, warmRowScreens)}
             </LazyRow>
           ))}
@@ -307,10 +311,22 @@ function RowPicture({ src }: { src: string }) {
  * Builds its row only while it is near the visible part of the list; elsewhere a placeholder of
  * the row's last known height keeps the scroll length steady.
  */
-function LazyRow({ root, children }: { root: HTMLElement | null; children: ReactNode }) {
+function LazyRow({
+  root,
+  onShown,
+  children,
+}: {
+  root: HTMLElement | null;
+  onShown: () => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [near, setNear] = useState(false);
   const [height, setHeight] = useState(ROW_ESTIMATE);
+
+  useEffect(() => {
+    if (near) onShown();
+  }, [near, onShown]);
 
   useEffect(() => {
     const el = ref.current;
