@@ -12,7 +12,9 @@
 // in every animation frame, so a sheet sliding in counts once it is on screen).
 //
 // Run in app/: node bench/taps.mjs (Node 22). TAPS_RUNS (5), TAPS_RATES ("4,6"), TAPS_BASE
-// (a08e485), TAPS_PAUSE_MS (1000: how long the user looks at a screen before the next tap).
+// (a08e485), TAPS_PAUSE_MS (1000: how long the user looks at a screen before the next tap),
+// TAPS_TRACE (a folder: a Chrome trace of each of this tree's journeys, every tap in it a user
+// timing measure "tap <screen>"; read with bench/trace_taps.mjs).
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, rmdirSync, statSync } from 'node:fs';
@@ -29,6 +31,7 @@ const RUNS = Number(process.env.TAPS_RUNS ?? 5);
 const RATES = (process.env.TAPS_RATES ?? '4,6').split(',').map(Number);
 const BASE = process.env.TAPS_BASE ?? 'a08e485';
 const PAUSE_MS = Number(process.env.TAPS_PAUSE_MS ?? 1000);
+const TRACE_DIR = process.env.TAPS_TRACE ? path.resolve(process.env.TAPS_TRACE) : null;
 const EMAIL = 'bench@merivanta.test';
 const PASSWORD = 'Bangku-Panjang-2026';
 // The fixtures' vehicle: three units, photos, coordinates (server/src/fixtures.ts).
@@ -97,6 +100,8 @@ function build(tree, outDir, tiles) {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      // Traced builds keep their names, so that a trace's functions can be read.
+      ...(TRACE_DIR ? ['--minify', 'false'] : []),
     ],
     {
       cwd: path.join(tree, 'app'),
@@ -264,6 +269,12 @@ async function measured(page, name, arg, act) {
   } finally {
     clearTimeout(timer);
   }
+  if (TRACE_DIR) {
+    await page.evaluate(
+      ([n, a, b]) => performance.measure(`tap ${n}`, { start: a, end: b }),
+      [name, tapAt, shownAt],
+    );
+  }
   if (process.env.TAPS_DEBUG) {
     // What the page fetched between the tap and the screen, in ms from the tap.
     const fetched = await page.evaluate(
@@ -314,7 +325,7 @@ const STEPS = [
   'back to list',
 ];
 
-async function journey(browser, url, rate) {
+async function journey(browser, url, rate, traceFile = null) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: 2,
@@ -326,6 +337,20 @@ async function journey(browser, url, rate) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (traceFile) {
+    await browser.startTracing(page, {
+      path: traceFile,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'v8.execute',
+        'toplevel',
+      ],
+    });
+  }
   const out = {};
   const put = (step, r) => (out[step] ??= []).push(r);
   try {
@@ -424,6 +449,7 @@ async function journey(browser, url, rate) {
     put('back to detail', await measured(page, 'detail', null, tap(back)));
     put('back to list', await measured(page, 'list', null, tap(back)));
   } finally {
+    if (traceFile) await browser.stopTracing();
     await context.close();
   }
   return out;
@@ -481,7 +507,10 @@ try {
       for (const i of order) {
         let r;
         try {
-          r = await journey(browser, builds[i].url, rate);
+          const trace =
+            TRACE_DIR && i === 1 ? path.join(TRACE_DIR, `taps-${rate}x-run${run + 1}.json`) : null;
+          if (trace) mkdirSync(TRACE_DIR, { recursive: true });
+          r = await journey(browser, builds[i].url, rate, trace);
         } catch (error) {
           // A lost run is said and left out; the others still count.
           failed.push(`${builds[i].label} at ${rate}×: ${error.message}`);
