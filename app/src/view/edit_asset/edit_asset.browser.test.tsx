@@ -353,6 +353,76 @@ describe('EditAsset', () => {
     }
   });
 
+  it('the first frame builds the fields in view and the rest follow, in order, with UPDATE last', async () => {
+    // What the screen's first commit built: read before any later task can add to it.
+    let first: { labels: string[]; update: boolean } | null = null;
+    const seen = new MutationObserver(() => {
+      if (first || !document.querySelector('.edit-asset-name')) return;
+      first = {
+        labels: [...document.querySelectorAll('.edit-asset-label')].map((l) => l.textContent!),
+        update: document.querySelector('.edit-asset-update') !== null,
+      };
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    try {
+      await open();
+    } finally {
+      seen.disconnect();
+    }
+    const all = [...document.querySelectorAll('.edit-asset-label')];
+    const names = all.map((l) => l.textContent!);
+    expect(names).toEqual([
+      'Lokasi',
+      'Titik Lokasi',
+      'Merk',
+      'Tipe',
+      'No Rangka',
+      'No Mesin',
+      'No Plat',
+      'Kondisi Fisik',
+      'Gambar Jauh',
+      'Gambar Dekat',
+      'Tindak Lanjut',
+      'Keterangan Tindak Lanjut',
+    ]);
+    expect(first).not.toBeNull();
+    const { labels, update } = first!;
+    // Built first: a prefix of the form, holding every field that shows on the screen.
+    expect(labels).toEqual(names.slice(0, labels.length));
+    const inView = all.filter((l) => l.getBoundingClientRect().top < window.innerHeight);
+    expect(inView.length).toBeGreaterThan(2);
+    expect(labels).toEqual(expect.arrayContaining(inView.map((l) => l.textContent!)));
+    // The rest came later, and UPDATE with the last of them.
+    expect(labels.length).toBeLessThan(names.length);
+    expect(update).toBe(false);
+  });
+
+  it('text typed while the lower fields are still being built is kept', async () => {
+    // Typed into Lokasi in the task right after the first frame, before the next rows.
+    let typed = false;
+    const seen = new MutationObserver(() => {
+      const input = document.querySelector<HTMLInputElement>('.edit-asset-form ion-input input');
+      if (typed || !input || document.querySelector('.edit-asset-update')) return;
+      typed = true;
+      input.value = 'Gudang A lantai 2';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    try {
+      await open();
+    } finally {
+      seen.disconnect();
+    }
+    expect(typed).toBe(true);
+    const lokasi = page.getByRole('textbox', { name: 'Lokasi', exact: true });
+    await expect.element(lokasi).toHaveValue('Gudang A lantai 2');
+    await expect.element(page.getByTestId('draft-marker')).toBeVisible();
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await expect.poll(() => sent.find((r) => r.path === 'api/post_detail')).toBeDefined();
+    const form = new Map(sent.find((r) => r.path === 'api/post_detail')!.fields);
+    expect(form.get('lokasi')).toBe('Gudang A lantai 2');
+  });
+
   it('a unit switch draws again only the fields whose values change', async () => {
     const commits: string[] = [];
     await open(asset(), (screen) => (

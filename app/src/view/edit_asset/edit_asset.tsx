@@ -1,8 +1,17 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { IonIcon } from '@ionic/react';
 import { IonInput, IonSelect, IonSelectOption } from '../../ui/ionic_edit';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
+import { afterPaint } from '../../helper/idle';
 import { UnitStrip } from '../../ui/unit_strip';
 import { useScreenState } from '../../ui/state';
 import { useFocusedFieldInView } from '../../ui/focus_in_view';
@@ -53,6 +62,19 @@ export function EditAsset(props: EditAssetProps) {
 
   const onUnit = useCallback((i: number) => s._changeUnit(i), [s]);
 
+  // The rows of fields are built a few at a time: those that fill the screen below the header
+  // first, then the rest after each painted frame, so that the screen shows without waiting for
+  // the fields below it; the draft marker and UPDATE come with the last rows.
+  const rows = formRows(s);
+  const [drawn, setDrawn] = useState(() => rowsFirstDrawn(height, headerHeight, rows.length));
+  useEffect(() => {
+    if (drawn === ALL_ROWS) return;
+    return afterPaint(() =>
+      setDrawn((n) => (n + ROWS_PER_SLICE >= rows.length ? ALL_ROWS : n + ROWS_PER_SLICE)),
+    );
+  }, [drawn, rows.length]);
+  const complete = drawn === ALL_ROWS;
+
   return (
     <div
       className="edit-asset-frame"
@@ -69,9 +91,9 @@ export function EditAsset(props: EditAssetProps) {
         }}
       >
         <div className="edit-asset-column">
-          {formArea(s)}
-          {draftMarker(s)}
-          {s._showUpdate ? (
+          {formArea(s, rows, drawn)}
+          {complete ? draftMarker(s) : null}
+          {complete && s._showUpdate ? (
             <div className="edit-asset-update-row">
               <span />
               <button
@@ -283,24 +305,47 @@ function _textForm(s: _EditAssetState, f: FieldSpec): ReactElement {
   );
 }
 
-/** The fields, top to bottom: the form of the first four, then the rest. */
-function formArea(s: _EditAssetState): ReactElement {
+/** Every row is drawn from the first frame on. */
+const ALL_ROWS = Number.POSITIVE_INFINITY;
+/** Rows built per frame after the first: two ion-inputs cost about 40 ms on a slow phone. */
+const ROWS_PER_SLICE = 2;
+/** The least height of a row: its label, the outlined input's 56 px and the gap below (83 px). */
+const ROW_MIN_PX = 80;
+
+/**
+ * How many rows the first frame builds: every row that can show on a screen `height` tall below
+ * a header of `headerHeight`, counted at the rows' least height so that none in view is missed.
+ */
+export function rowsFirstDrawn(height: number, headerHeight: number, rows: number): number {
+  const fit = Math.ceil(Math.max(0, height - headerHeight) / ROW_MIN_PX);
+  return fit >= rows ? ALL_ROWS : Math.max(1, fit);
+}
+
+/** The fields by row, top to bottom: the four of the form one per row, then the rest. */
+function formRows(s: _EditAssetState): FieldSpec[][] {
   const fields = s._fields();
-  const form = fields.filter((f) => f.inForm);
-  const rest = fields.filter((f) => !f.inForm);
-  const rows: FieldSpec[][] = [];
-  for (const f of rest) {
-    const last = rows.at(-1);
+  const rows: FieldSpec[][] = fields.filter((f) => f.inForm).map((f) => [f]);
+  const form = rows.length;
+  for (const f of fields.filter((f) => !f.inForm)) {
+    const last = rows.length > form ? rows.at(-1) : undefined;
     if (f.half && last?.[0]?.half && last.length === 1) last.push(f);
     else rows.push([f]);
   }
+  return rows;
+}
+
+/** The first `drawn` rows: the form's, then the rest. */
+function formArea(s: _EditAssetState, rows: FieldSpec[][], drawn: number): ReactElement {
+  const shown = rows.slice(0, drawn);
+  const form = shown.filter((row) => row[0]?.inForm).flat();
+  const rest = shown.filter((row) => !row[0]?.inForm);
   const draw = (f: FieldSpec) => _textForm(s, f);
   return (
     <>
       <form className="edit-asset-form" noValidate onSubmit={(e) => e.preventDefault()}>
         {form.map(draw)}
       </form>
-      {rows.map((row) =>
+      {rest.map((row) =>
         row.length === 1 && !row[0]?.half ? (
           row.map(draw)
         ) : (
