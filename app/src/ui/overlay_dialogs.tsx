@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { alertController, modalController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
@@ -56,12 +56,14 @@ export function DialogOverlay({ entry }: { entry: DialogEntry }) {
   const { options } = entry;
   const sheet = options.kind === 'sheet';
   const [host] = useState(() => document.createElement('div'));
+  const [drawn, setDrawn] = useState(false);
   usePresented(
     (closing) =>
-      // Made once the tap that opened it has been painted: the tap answers at once, and the
-      // sheet follows in the next task.
-      painted().then(() =>
-        modalController.create(
+      // Drawn and made once the tap that opened it has been painted: the tap answers at once,
+      // and the contents and the sheet around them follow in the next task.
+      painted().then(() => {
+        if (!closing()) flushSync(() => setDrawn(true));
+        return modalController.create(
           defined({
             component: host,
             cssClass: [sheet ? 'merivanta-sheet' : 'merivanta-dialog', options.cssClass ?? '']
@@ -75,9 +77,9 @@ export function DialogOverlay({ entry }: { entry: DialogEntry }) {
             initialBreakpoint: sheet ? 1 : undefined,
             handle: false,
           }),
-        ),
-      ),
+        );
+      }),
     () => entry.close(undefined),
   );
-  return createPortal(entry.render(entry.close), host);
+  return drawn ? createPortal(entry.render(entry.close), host) : null;
 }
