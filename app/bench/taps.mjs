@@ -359,7 +359,7 @@ async function journey(browser, url, rate, traceFile = null) {
     await page.waitForFunction(
       () =>
         !document.getElementById('first-paint') &&
-        document.querySelectorAll('ion-app.hydrated ion-input.hydrated').length >= 2,
+        document.querySelectorAll('ion-app.hydrated input').length >= 2,
     );
     await top(page.getByRole('textbox', { name: 'Username' })).fill(EMAIL);
     await top(page.getByLabel('Password', { exact: true })).fill(PASSWORD);
