@@ -146,3 +146,27 @@ describe('search query plans', () => {
     }
   });
 });
+
+describe('the text index keeps to the branches', () => {
+  // FTS5 takes a rowid bound only as an INTEGER; a REAL one is dropped, and the index is then
+  // read from its first branch on. Node binds a number as REAL, so each bound is cast.
+  it('is given integer bounds where Node binds numbers as REAL', () => {
+    const db = t.app.services.db;
+    const types = db
+      .prepare('SELECT typeof(?) AS bound, typeof(CAST(? AS INTEGER) * 4294967296) AS key')
+      .get(4, 4);
+    expect(types).toEqual({ bound: 'real', key: 'integer' });
+  });
+
+  it.each(shapes.filter(([, b]) => b.search !== undefined && [...b.search].length >= 3))(
+    '%s: every rowid range of the text index is cast',
+    (_, body) => {
+      const sql = t.app.services.assets.searchSql(user, searchBody(body) as SearchBody);
+      for (const q of [sql.count, sql.page]) {
+        const ranges = q.match(/rowid BETWEEN [^\n]*/g) ?? [];
+        expect(ranges.length, q).toBeGreaterThan(0);
+        for (const r of ranges) expect(r).toMatch(/^rowid BETWEEN CAST\(\? AS INTEGER\) \*/);
+      }
+    },
+  );
+});

@@ -93,6 +93,13 @@ const KEPT_ID_BUDGET = 2_000_000;
 
 // In the text index an asset's rowid is id_cabang * 2^32 + id (migration 002).
 const KEY_OF_BRANCH = '4294967296';
+/**
+ * The text index's keys of the branches from one id to another. The bounds are cast: Node
+ * binds a number as REAL, and FTS5 takes a rowid bound only as an INTEGER, so a REAL one made
+ * every look-up read the index from its first branch.
+ */
+const BRANCH_KEYS = `CAST(? AS INTEGER) * ${KEY_OF_BRANCH}
+  AND CAST(? AS INTEGER) * ${KEY_OF_BRANCH} + 4294967295`;
 const ID_OF_KEY = 'rowid & 4294967295';
 
 const DATA_SELECT = `SELECT a.id, a.nilai_susut, a.nilai_buku, a.nilai_perolehan, a.nilai_residu,
@@ -204,7 +211,7 @@ export class AssetRepository extends AssetWrites {
     const lo = f.branches[0]!;
     const hi = f.branches[f.branches.length - 1]!;
     const inBranches = `asset_fts MATCH ?
-      AND rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295
+      AND rowid BETWEEN ${BRANCH_KEYS}
       AND rowid >> 32 IN (${branchList})`;
     const rare = f.digits !== null && !classFiltered ? this.rarestPiece(f.digits, lo, hi) : null;
     if (rare !== null) {
@@ -213,7 +220,7 @@ export class AssetRepository extends AssetWrites {
       const holds = `(instr(a.no_aset, ?) > 0 OR instr(a.nama_aset, ?) > 0)`;
       const from = `asset_fts f JOIN asset a ON a.id = (f.rowid & 4294967295)
         WHERE f.asset_fts MATCH ?
-        AND f.rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295
+        AND f.rowid BETWEEN ${BRANCH_KEYS}
         AND f.rowid >> 32 IN (${branchList}) AND ${holds}`;
       return {
         count: `SELECT count(*) AS n FROM ${from}`,
@@ -291,7 +298,7 @@ export class AssetRepository extends AssetWrites {
   private rarestPiece(digits: string, lo: number, hi: number): string | null {
     const probe = this.prepared(
       `SELECT count(*) AS n FROM (SELECT 1 FROM asset_fts WHERE asset_fts MATCH ?
-         AND rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295 LIMIT ?)`,
+         AND rowid BETWEEN ${BRANCH_KEYS} LIMIT ?)`,
     );
     // Counted up to a low bound first: a whole number nearly always has a part under it.
     let held: number[] = [];
@@ -442,7 +449,7 @@ export class AssetRepository extends AssetWrites {
     // No trigram at all: only the short texts can hold it.
     const match = trigrams.length > 0 ? trigrams.map(ftsPhrase).join(' OR ') : null;
     const viaIndex = `SELECT ${ID_OF_KEY} FROM asset_fts WHERE asset_fts MATCH ?
-      AND rowid BETWEEN ? * ${KEY_OF_BRANCH} AND ? * ${KEY_OF_BRANCH} + 4294967295
+      AND rowid BETWEEN ${BRANCH_KEYS}
       AND rowid >> 32 IN (${branchList}) UNION ALL`;
     return this.prepared(
       `SELECT a.id FROM asset a WHERE a.id IN (${match === null ? '' : viaIndex}
