@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormBody, HttpClient, HttpError, TEXT_CONTENT_TYPE } from './http';
 import { MyHttpOverrides } from '../utils/http_overrides';
+// Loaded with the file, not inside a test's five seconds: on a loaded machine the transform of a
+// module and its imports alone can take that long.
+import { reachability, reportingHttpOverrides } from '../state/reachability';
 import {
   parseMultipart,
   RecordingServer,
@@ -290,7 +293,6 @@ describe('reachability', () => {
   });
 
   it("every client of the app's factory reports to the app-wide state", async () => {
-    const { reachability, reportingHttpOverrides } = await import('../state/reachability');
     const c = reportingHttpOverrides().createHttpClient({
       baseUrl: await refusedBaseUrl(),
       connectTimeoutMs: 2000,
