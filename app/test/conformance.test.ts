@@ -23,8 +23,20 @@ const searchBody = { branch: ['JKT01'], groupasset: [], groupkelas: [], kelasase
 /** The reference server over a freshly seeded register, on a free port of 127.0.0.1. */
 async function referenceServer(https?: { cert: Buffer; key: Buffer }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'merivanta-conformance-'));
-  await seedRegister(dataDir, { assets: 30, user: { email: EMAIL, password: PASSWORD } });
-  const app = await buildApp({ dataDir, appDir: null, ...(https ? { https } : {}) });
+  // The tests' cheap password cost and two reader threads, as the server's own tests use: every
+  // sign-in hashes, and each thread compiles its code at start-up.
+  await seedRegister(dataDir, {
+    assets: 30,
+    user: { email: EMAIL, password: PASSWORD },
+    log2N: 10,
+  });
+  const app = await buildApp({
+    dataDir,
+    appDir: null,
+    scryptLog2N: 10,
+    readers: 2,
+    ...(https ? { https } : {}),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const auth = async () => {
     const res = await app.inject({
