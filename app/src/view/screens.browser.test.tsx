@@ -253,4 +253,42 @@ describe('FirstScreen and DaftarAsset', () => {
     expect(open[0]?.querySelector('[data-testid="row-edit"]')).toBeNull();
     expect(open[0]?.querySelector('[data-testid="row-detail"]')).not.toBeNull();
   });
+
+  it('builds the rows that fill the screen with the list, before the observer reports', async () => {
+    // An observer that never reports: only what the list builds by itself is there.
+    const real = window.IntersectionObserver;
+    window.IntersectionObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+      takeRecords() {
+        return [];
+      }
+    } as unknown as typeof IntersectionObserver;
+    try {
+      const list = assetPage(200);
+      const deps: DaftarDeps = {
+        store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
+        api: () => ({ searchData: () => Promise.resolve(list) }),
+      };
+      await mountApp(
+        () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
+        () => <div />,
+      );
+      await expect.element(page.getByTestId('daftar-title')).toHaveTextContent('Page 1 from 12');
+      const content = document.querySelector<HTMLElement>('[data-testid="daftar-list"]')!;
+      await expect.poll(() => content.getBoundingClientRect().height).toBeGreaterThan(100);
+      const built = [...document.querySelectorAll<HTMLElement>('[data-testid="daftar-row"]')];
+      expect(built.map((r) => r.textContent?.match(/A\d+/)?.[0])).toEqual(
+        built.map((_, i) => `A${i + 1}`),
+      );
+      // The screen is full: the last built row reaches below the list's visible part.
+      expect(built.length).toBeGreaterThan(0);
+      const last = built[built.length - 1]!.getBoundingClientRect();
+      expect(last.bottom).toBeGreaterThan(content.getBoundingClientRect().bottom);
+      expect(built.length).toBeLessThan(20);
+    } finally {
+      window.IntersectionObserver = real;
+    }
+  });
 });

@@ -100,6 +100,9 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
   const bandHeight = Math.max(h / 4.5, 128);
   const listTop = Math.max(h / 6, 104);
   const first = s.widget.assetList;
+  // The rows that fit on the screen are built with the list itself: waiting for the observer
+  // would leave the page sliding in empty for a few frames after its content is there.
+  const eagerRows = Math.ceil((h - listTop) / ROW_ESTIMATE) + 1;
 
   return (
     <div className="daftar-frame">
@@ -164,7 +167,12 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
             </p>
           )}
           {s._listData.map((row, index) => (
-            <LazyRow key={rowKey(row, index)} root={scrollRoot} onShown={onRowShown}>
+            <LazyRow
+              key={rowKey(row, index)}
+              root={scrollRoot}
+              eager={index < eagerRows}
+              onShown={onRowShown}
+            >
               {_listTile(s, row, index, warmRowScreens)}
             </LazyRow>
           ))}
@@ -309,19 +317,22 @@ function RowPicture({ src }: { src: string }) {
 
 /**
  * Builds its row only while it is near the visible part of the list; elsewhere a placeholder of
- * the row's last known height keeps the scroll length steady.
+ * the row's last known height keeps the scroll length steady. An `eager` row is built at once,
+ * before the observer first reports.
  */
 function LazyRow({
   root,
+  eager,
   onShown,
   children,
 }: {
   root: HTMLElement | null;
+  eager: boolean;
   onShown: () => void;
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [near, setNear] = useState(false);
+  const [near, setNear] = useState(eager);
   const [height, setHeight] = useState(ROW_ESTIMATE);
 
   useEffect(() => {
