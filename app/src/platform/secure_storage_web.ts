@@ -41,6 +41,8 @@ function sealed(value: unknown): value is SealedItem {
 /** Values encrypted with AES-GCM under a non-extractable WebCrypto key, kept in IndexedDB. */
 export class WebCryptoSecureStorage implements SecureBackend {
   private db: Promise<IDBDatabase> | null = null;
+  /** A key being looked up or made; calls meanwhile share it rather than make one each. */
+  private making: Promise<CryptoKey | null> | null = null;
 
   constructor(private readonly dbName: string = SECURE_DB_NAME) {}
 
@@ -122,7 +124,16 @@ export class WebCryptoSecureStorage implements SecureBackend {
   }
 
   /** The stored key; with `create`, one is made (once, even across tabs) when none is usable. */
-  private async key(create: boolean): Promise<CryptoKey | null> {
+  private key(create: boolean): Promise<CryptoKey | null> {
+    if (!create) return this.lookUpKey(false);
+    // Only while it runs: a key found earlier may have been cleared since.
+    this.making ??= this.lookUpKey(true).finally(() => {
+      this.making = null;
+    });
+    return this.making;
+  }
+
+  private async lookUpKey(create: boolean): Promise<CryptoKey | null> {
     const db = await this.open();
     const read = db.transaction(KEY_STORE, 'readonly');
     const existing = await request<unknown>(read.objectStore(KEY_STORE).get(KEY_ID));

@@ -241,11 +241,49 @@ describe('session store on the web', () => {
     expect(await new S().loadApiToken()).toBe(TOKEN);
   });
 
+  it('storage readied while the answer travels: one key made, nothing of the user written', async () => {
+    const real = crypto.subtle.generateKey.bind(crypto.subtle);
+    let made = 0;
+    const own = Object.getOwnPropertyDescriptor(crypto.subtle, 'generateKey');
+    Object.defineProperty(crypto.subtle, 'generateKey', {
+      configurable: true,
+      value: (...args: Parameters<SubtleCrypto['generateKey']>) => {
+        made++;
+        return real(...args);
+      },
+    });
+    try {
+      new S().prepareSignIn();
+      // The answer comes while the key is still being made.
+      const ctx = new FakeScreenContext();
+      await new S().saveUserLogin(user(), ctx);
+      expect(ctx.resets).toEqual(['/']);
+      expect(await new S().loadApiToken()).toBe(TOKEN);
+      expect(made).toBe(1);
+      expect((await all(KEY_STORE)).map(([k]) => k)).toEqual([KEY_ID]);
+
+      // Readied alone (a sign-in the server refuses): the key, and nothing else.
+      resetPlatform();
+      localStorage.clear();
+      await deleteDb();
+      new S().prepareSignIn();
+      await expect.poll(async () => (await all(KEY_STORE)).length).toBe(1);
+      expect(await all(ITEM_STORE)).toEqual([]);
+      expect(localStorage.length).toBe(0);
+      expect(await new S().loadUserLogin()).toBeNull();
+    } finally {
+      if (own) Object.defineProperty(crypto.subtle, 'generateKey', own);
+      else delete (crypto.subtle as { generateKey?: unknown }).generateKey;
+    }
+  });
+
   it('where the page is not a secure context, sign-in fails readably and stores nothing', async () => {
     const own = Object.getOwnPropertyDescriptor(window, 'isSecureContext');
     Object.defineProperty(window, 'isSecureContext', { value: false, configurable: true });
     try {
       const ctx = new FakeScreenContext();
+      // Readying it first changes nothing: the save still meets the failure and says why.
+      new S().prepareSignIn();
       const e: unknown = await new S().saveUserLogin(user(), ctx).catch((x: unknown) => x);
       expect(e).toBeInstanceOf(SecureStorageUnavailableError);
       expect(String(e)).toContain('https');

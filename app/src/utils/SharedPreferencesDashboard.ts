@@ -88,6 +88,17 @@ export class SharedPreferencesDashoard {
   }
 
   /**
+   * Opens the protected storage and makes its key while a sign-in's answer is on its way, so that
+   * the answer's save does not wait for them. Nothing of the user is written; a failure is left
+   * for `saveUserLogin` to meet and report.
+   */
+  prepareSignIn(): void {
+    this.secure()
+      .ensureAvailable()
+      .catch((e: unknown) => debugLog('protected storage not ready: ' + errorText(e)));
+  }
+
+  /**
    * Stores the user of a successful sign-in and, when it has a name, resets the stack to the
    * home screen. The writes are started without waiting for them; reads after them see them.
    * Fails before writing anything when there is no user, or when the token cannot be kept safe

@@ -39,6 +39,12 @@ class FakeLoginApi implements LoginApi {
 class FakeStore implements LoginStore {
   readonly saved: { item: User; context: ScreenContext }[] = [];
   failWith: Error | null = null;
+  /** How many sends readied the store, and how many requests had gone out by then. */
+  readonly prepared: number[] = [];
+  bodies: () => number = () => 0;
+  prepareSignIn(): void {
+    this.prepared.push(this.bodies());
+  }
   saveUserLogin(item: User, context: ScreenContext): Promise<void> {
     this.saved.push({ item, context });
     if (this.failWith) return Promise.reject(this.failWith);
@@ -61,6 +67,7 @@ beforeEach(() => {
   ctx = new FakeScreenContext();
   api = new FakeLoginApi();
   store = new FakeStore();
+  store.bodies = () => api.bodies.length;
   log = captureLog();
   s = new _LoginAssetState({}, ctx, { api: () => api, store: () => store });
   s.initState();
@@ -164,6 +171,20 @@ describe('_doLogin outcomes', () => {
     expect(store.saved).toEqual([]);
     expect(ctx.resets).toEqual([]);
     expect(log.lines).toContain('welcome gagal');
+  });
+
+  it('readies the store once per send, after the request went out and before the answer', async () => {
+    type('budi', 'ab');
+    s._submit();
+    expect(store.prepared).toEqual([]);
+    type('budi', 'secret');
+    s._submit();
+    s._submit();
+    expect(store.prepared).toEqual([1]);
+    expect(store.saved).toEqual([]);
+    api.answer(answer({ error: false, message: 'ok', user }));
+    await flush();
+    expect(store.saved).toHaveLength(1);
   });
 
   it('a signed-in user is handed to the session store with this screen context', async () => {

@@ -14,6 +14,8 @@ export interface LoginApi {
 /** What the login screen needs of the session store. */
 export interface LoginStore {
   saveUserLogin(item: User, context: ScreenContext): Promise<void>;
+  /** Readies the storage while the answer is on its way; a failure is the save's to report. */
+  prepareSignIn?(): void;
 }
 
 export interface LoginDeps {
@@ -102,7 +104,9 @@ export class _LoginAssetState extends State<LoginProps> {
       this._password = this._passwordField;
     });
     const body = JSON.stringify({ email: this._email, password: this._password });
-    void this._doLogin(body);
+    const store = this.deps.store ? this.deps.store() : new SharedPreferencesDashoard();
+    void this._doLogin(body, store);
+    store.prepareSignIn?.();
   }
 
   /** "Batal" on a slow overlay: the sign-in's late answer is ignored. */
@@ -115,7 +119,7 @@ export class _LoginAssetState extends State<LoginProps> {
     });
   }
 
-  async _doLogin(body: string): Promise<void> {
+  async _doLogin(body: string, store: LoginStore): Promise<void> {
     const ticket = this.loadingTicket;
     let result: UserLogin | null | undefined;
     try {
@@ -143,7 +147,6 @@ export class _LoginAssetState extends State<LoginProps> {
       this.setToast(shown(result.message));
       return;
     }
-    const store = this.deps.store ? this.deps.store() : new SharedPreferencesDashoard();
     store.saveUserLogin(result.user, this.context).catch((e: unknown) => {
       // Nothing was stored and no screen follows: tell the user why.
       debugLog(e);
