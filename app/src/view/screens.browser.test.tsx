@@ -167,6 +167,27 @@ describe('LoginAsset', () => {
     await expect.poll(() => document.querySelector('ion-toast')?.message).toBe('Password salah');
     await expect.element(page.getByRole('textbox', { name: 'Username' })).toHaveValue('budi');
   });
+
+  it('LOGIN sends at once and draws its overlay after the frame of the tap', async () => {
+    const calls: string[] = [];
+    await mountApp(
+      () => <LoginAsset deps={loginDeps(calls, () => new Promise<UserLogin>(() => {}))} />,
+      () => <div />,
+    );
+    await userEvent.fill(page.getByRole('textbox', { name: 'Username' }), 'budi');
+    await userEvent.fill(page.getByLabelText('Password', { exact: true }), 'rahasia');
+    const login = document.querySelector<HTMLButtonElement>('button.login-button')!;
+    login.click();
+    // Everything the tap's task renders (its microtasks included) is done here.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(calls).toEqual(['{"email":"budi","password":"rahasia"}']);
+    expect(overlayShown()).toBe(false);
+    // A second send in that frame is refused all the same.
+    login.click();
+    expect(calls).toHaveLength(1);
+    await expect.poll(overlayShown).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
 });
 
 describe('FirstScreen and DaftarAsset', () => {

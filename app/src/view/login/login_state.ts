@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
 import { debugLog } from '../../helper/log';
+import { afterPaint } from '../../helper/idle';
 
 /** What the login screen needs of the API client. */
 export interface LoginApi {
@@ -97,16 +98,22 @@ export class _LoginAssetState extends State<LoginProps> {
       });
       return;
     }
-    this.setState(() => {
-      this._passwordError = null;
-      this._isLoading = true;
-      this._email = this._emailField;
-      this._password = this._passwordField;
-    });
+    // Flags at once (a second send is refused from here on), the overlay after the tap's frame:
+    // drawn in the tap, it would hold back the frame that answers it.
+    this._passwordError = null;
+    this._isLoading = true;
+    this._email = this._emailField;
+    this._password = this._passwordField;
+    this.rebuildAfterPaint();
     const body = JSON.stringify({ email: this._email, password: this._password });
     const store = this.deps.store ? this.deps.store() : new SharedPreferencesDashoard();
     void this._doLogin(body, store);
     store.prepareSignIn?.();
+  }
+
+  private rebuildAfterPaint(): void {
+    if (typeof requestAnimationFrame !== 'function') return this.setState();
+    afterPaint(() => this.setState());
   }
 
   /** "Batal" on a slow overlay: the sign-in's late answer is ignored. */
