@@ -14,7 +14,8 @@
 // Run in app/: node bench/taps.mjs (Node 22). TAPS_RUNS (5), TAPS_RATES ("4,6"), TAPS_BASE
 // (a08e485), TAPS_PAUSE_MS (1000: how long the user looks at a screen before the next tap),
 // TAPS_TRACE (a folder: a Chrome trace of each of this tree's journeys, every tap in it a user
-// timing measure "tap <screen>"; read with bench/trace_taps.mjs).
+// timing measure "tap <screen>"; read with bench/trace_taps.mjs), TAPS_UNTIL (a step's name:
+// the journey ends after it, e.g. "Search → list").
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, rmdirSync, statSync } from 'node:fs';
@@ -32,6 +33,7 @@ const RATES = (process.env.TAPS_RATES ?? '4,6').split(',').map(Number);
 const BASE = process.env.TAPS_BASE ?? 'a08e485';
 const PAUSE_MS = Number(process.env.TAPS_PAUSE_MS ?? 1000);
 const TRACE_DIR = process.env.TAPS_TRACE ? path.resolve(process.env.TAPS_TRACE) : null;
+const UNTIL = process.env.TAPS_UNTIL ?? null;
 const EMAIL = 'bench@merivanta.test';
 const PASSWORD = 'Bangku-Panjang-2026';
 // The fixtures' vehicle: three units, photos, coordinates (server/src/fixtures.ts).
@@ -325,6 +327,11 @@ const STEPS = [
   'back to list',
 ];
 
+if (UNTIL !== null && !STEPS.includes(UNTIL)) throw new Error(`TAPS_UNTIL: no step "${UNTIL}"`);
+
+/** Thrown after the step TAPS_UNTIL names: the rest of the journey is left out. */
+class Enough extends Error {}
+
 async function journey(browser, url, rate, traceFile = null) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 640 },
@@ -352,7 +359,10 @@ async function journey(browser, url, rate, traceFile = null) {
     });
   }
   const out = {};
-  const put = (step, r) => (out[step] ??= []).push(r);
+  const put = (step, r) => {
+    (out[step] ??= []).push(r);
+    if (step === UNTIL) throw new Enough();
+  };
   try {
     await page.goto(url);
     // The app has taken the painted login over.
@@ -448,6 +458,8 @@ async function journey(browser, url, rate, traceFile = null) {
     const back = page.getByRole('button', { name: 'Kembali' });
     put('back to detail', await measured(page, 'detail', null, tap(back)));
     put('back to list', await measured(page, 'list', null, tap(back)));
+  } catch (error) {
+    if (!(error instanceof Enough)) throw error;
   } finally {
     if (traceFile) await browser.stopTracing();
     await context.close();
@@ -539,7 +551,7 @@ try {
         'new'.padStart(12) +
         'new/old'.padStart(9),
     );
-    for (const step of STEPS) {
+    for (const step of STEPS.slice(0, UNTIL === null ? undefined : STEPS.indexOf(UNTIL) + 1)) {
       const [o, n] = results[rate].map((r) => r[step] ?? []);
       const cell = (xs, k) =>
         `${f(median(xs.map((x) => x[k])))} (${f(Math.max(...xs.map((x) => x[k])))})`;
