@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenContext } from './context';
 import { useScreenContext } from './context';
+import { afterPaint } from '../helper/idle';
 
 /**
  * The state of a screen: it holds the screen's controllers, lists and flags and calls `setState`
@@ -34,6 +35,16 @@ export abstract class State<W = unknown> {
     fn?.();
     this.version++;
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * Rebuilds once the frame being prepared now is on the screen (at once where nothing paints):
+   * what a tap changed is drawn in the next frame, so that the tap's own frame does not wait for
+   * the whole screen's build. Flags set before it hold at once all the same.
+   */
+  rebuildAfterPaint(): void {
+    if (typeof requestAnimationFrame !== 'function') return this.setState();
+    afterPaint(() => this.setState());
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

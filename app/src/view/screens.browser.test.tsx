@@ -244,6 +244,44 @@ describe('FirstScreen and DaftarAsset', () => {
     await expect.element(page.getByTestId('daftar-title')).toHaveTextContent('Page 1 from 12');
   });
 
+  it('"Search" sends at once and draws its overlay after the frame of the tap', async () => {
+    const searches: string[] = [];
+    await mountApp(
+      () => (
+        <FirstScreen
+          deps={{
+            store: fakeStore,
+            api: () => ({
+              getDashboard: () => Promise.resolve(BUNDLE),
+              searchData: (body: string) => {
+                searches.push(body);
+                return new Promise<AssetList>(() => {});
+              },
+            }),
+          }}
+        />
+      ),
+      () => <div />,
+    );
+    await expect.element(page.getByText('Welcome, Budi Santoso')).toBeVisible();
+    await expect.poll(overlayShown).toBe(false);
+    await userEvent.type(page.getByRole('combobox', { name: 'Nama Cabang' }), 'BAN');
+    await userEvent.click(page.getByRole('option', { name: 'Bandung' }));
+    const search = [...document.querySelectorAll<HTMLElement>('button.first-button')].find(
+      (b) => b.textContent?.trim() === 'Search',
+    )!;
+    search.click();
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(searches).toEqual([
+      '{"branch":["K2"],"groupasset":[],"groupkelas":[],"kelasaset":[],"search":""}',
+    ]);
+    expect(overlayShown()).toBe(false);
+    search.click();
+    expect(searches).toHaveLength(1);
+    await expect.poll(overlayShown).toBe(true);
+    expect(searches).toHaveLength(1);
+  });
+
   it('the list builds rows lazily and opens one panel at a time', async () => {
     const list = assetPage(200);
     const deps: DaftarDeps = {

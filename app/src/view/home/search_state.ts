@@ -285,13 +285,13 @@ export class _FirstState extends State<FirstProps> {
   _klik(): void {
     // The overlay swallows taps; a key press meanwhile must not start a second search.
     if (this._isLoading) return;
-    this.setState(() => {
-      this._isLoading = true;
-      this._branchValues = [];
-      this._groupAsetValues = [];
-      this._groupKelasValues = [];
-      this._kelasAsetValues = [];
-    });
+    // The overlay comes in the frame after the tap's: the search is on its way meanwhile.
+    this._isLoading = true;
+    this._branchValues = [];
+    this._groupAsetValues = [];
+    this._groupKelasValues = [];
+    this._kelasAsetValues = [];
+    this.rebuildAfterPaint();
     try {
       appendValues(this._branchValues, this._selectedBranch);
       appendValues(this._groupAsetValues, this._selectedGroupAset);

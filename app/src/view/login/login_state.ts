@@ -5,7 +5,6 @@ import type { ScreenContext } from '../../ui/context';
 import { State } from '../../ui/state';
 import { SharedPreferencesDashoard } from '../../utils/SharedPreferencesDashboard';
 import { debugLog } from '../../helper/log';
-import { afterPaint } from '../../helper/idle';
 
 /** What the login screen needs of the API client. */
 export interface LoginApi {
@@ -109,11 +108,6 @@ export class _LoginAssetState extends State<LoginProps> {
     const store = this.deps.store ? this.deps.store() : new SharedPreferencesDashoard();
     void this._doLogin(body, store);
     store.prepareSignIn?.();
-  }
-
-  private rebuildAfterPaint(): void {
-    if (typeof requestAnimationFrame !== 'function') return this.setState();
-    afterPaint(() => this.setState());
   }
 
   /** "Batal" on a slow overlay: the sign-in's late answer is ignored. */
