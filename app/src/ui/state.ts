@@ -1,7 +1,6 @@
 import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenContext } from './context';
 import { useScreenContext } from './context';
-import { afterPaint } from '../helper/idle';
 
 /**
  * The state of a screen: it holds the screen's controllers, lists and flags and calls `setState`
@@ -44,7 +43,8 @@ export abstract class State<W = unknown> {
    */
   rebuildAfterPaint(): void {
     if (typeof requestAnimationFrame !== 'function') return this.setState();
-    afterPaint(() => this.setState());
+    // The task after the frame callback's, as helper/idle's afterPaint (kept out of the entry).
+    requestAnimationFrame(() => setTimeout(() => this.setState(), 0));
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -95,7 +95,7 @@ export class SharedPreferencesDashoard {
   prepareSignIn(): void {
     this.secure()
       .ensureAvailable()
-      .catch((e: unknown) => debugLog('protected storage not ready: ' + errorText(e)));
+      .catch(() => undefined);
   }
 
   /**
