@@ -14,7 +14,19 @@ export class SizeApp {
   }
 }
 
+let known: { width: number; height: number } | null = null;
+
+/**
+ * The window's size as of its last resize. Reading `innerWidth` in a build lays the page out
+ * then and there whenever something changed since the last frame; the size itself changes only
+ * with a resize, whose listener (in the capture phase, before the screens' own) reads it anew.
+ */
 function windowSize(): { width: number; height: number } {
   if (typeof window === 'undefined') return { width: 0, height: 0 };
-  return { width: window.innerWidth, height: window.innerHeight };
+  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
+  if (known === null) {
+    known = read();
+    window.addEventListener('resize', () => (known = read()), { capture: true });
+  }
+  return known;
 }
