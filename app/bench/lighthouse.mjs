@@ -260,7 +260,7 @@ try {
     const cells = cols.map((c) => fmt[c](med(name, c)).padStart(15));
     console.log(`  ${name.padEnd(30)} ${cells.join('')}`);
     // Every run's own figures, for the spread.
-    for (const c of ['performance', 'lcp']) {
+    for (const c of ['performance', 'lcp', 'tbt']) {
       console.log(`    ${c}: ${runs.map((r) => fmt[c](r[c])).join(' / ')}`);
     }
   }
