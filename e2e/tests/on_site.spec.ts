@@ -88,10 +88,10 @@ function updateButton(page: Page) {
   return page.getByRole('button', { name: 'UPDATE', exact: true });
 }
 
-/** True when the element lies wholly inside the window. */
+/** True when the element lies wholly inside the window (to half a pixel: boxes are floats). */
 async function inView(page: Page, label: string): Promise<boolean> {
   const box = await field(page, label).boundingBox();
-  return !!box && box.y >= 0 && box.y + box.height <= 640 && box.height > 0;
+  return !!box && box.y + 0.5 >= 0 && box.y + box.height <= 640 + 0.5 && box.height > 0;
 }
 
 const formScroll = (page: Page) =>
@@ -101,8 +101,10 @@ const formScroll = (page: Page) =>
 async function expectFormAtTop(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: VEHICLE.nama_aset })).toBeVisible();
   await expect(field(page, 'Lokasi')).toHaveValue(VEHICLE.units[1]!.lokasi);
-  await expect.poll(() => inView(page, 'Lokasi')).toBe(true);
-  expect(await inView(page, 'Titik Lokasi')).toBe(true);
+  // Both at once: while the screen still slides in, the lower field is below the window.
+  await expect
+    .poll(async () => (await inView(page, 'Lokasi')) && (await inView(page, 'Titik Lokasi')))
+    .toBe(true);
   expect(await formScroll(page)).toBe(0);
 }
 
