@@ -313,6 +313,34 @@ describe('FirstScreen and DaftarAsset', () => {
     expect(open[0]?.querySelector('[data-testid="row-detail"]')).not.toBeNull();
   });
 
+  it('a row makes its buttons when it first opens, and keeps them while it folds away', async () => {
+    const list = assetPage(20);
+    const deps: DaftarDeps = {
+      store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
+      api: () => ({ searchData: () => Promise.resolve(list) }),
+    };
+    await mountApp(
+      () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
+      () => <div />,
+    );
+    await expect
+      .poll(() => document.querySelectorAll('[data-testid="daftar-row"]').length)
+      .toBeGreaterThan(3);
+    const panels = () => [...document.querySelectorAll('.daftar-panel')];
+    const withButtons = () => panels().filter((p) => p.querySelector('button, ion-icon') !== null);
+    expect(withButtons()).toEqual([]);
+
+    const heads = page.getByRole('button', { name: /Nama Asset/ });
+    await userEvent.click(heads.nth(1));
+    await expect.element(page.getByRole('button', { name: 'Detail' })).toBeVisible();
+    expect(withButtons()).toEqual([panels()[1]]);
+    // Closed again: hidden, its buttons kept for the fold, and still only that row's.
+    await userEvent.click(heads.nth(1));
+    await expect.element(heads.nth(1)).toHaveAttribute('aria-expanded', 'false');
+    await expect.poll(() => getComputedStyle(panels()[1]!).visibility).toBe('hidden');
+    expect(withButtons()).toEqual([panels()[1]]);
+  });
+
   it('builds the rows that fill the screen with the list, before the observer reports', async () => {
     // An observer that never reports: only what the list builds by itself is there.
     const real = window.IntersectionObserver;

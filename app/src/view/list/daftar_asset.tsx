@@ -261,7 +261,7 @@ function _listTile(
         </span>
       </button>
       <div className={'daftar-panel' + (open ? ' is-open' : '')} inert={!open}>
-        <div className="daftar-panel-inner">
+        <MadeOnOpen open={open}>
           <div className="daftar-actions">
             {edit && (
               <button
@@ -292,10 +292,20 @@ function _listTile(
               <IonIcon icon={clipboard} aria-hidden="true" />
             </button>
           </div>
-        </div>
+        </MadeOnOpen>
       </div>
     </div>
   );
+}
+
+/**
+ * A row's panel content, made when the row first opens and kept after: the hidden buttons and
+ * icons of every closed row would otherwise be built with the list's first rows.
+ */
+function MadeOnOpen({ open, children }: { open: boolean; children: ReactNode }) {
+  const [made, setMade] = useState(open);
+  if (open && !made) setMade(true);
+  return <div className="daftar-panel-inner">{made || open ? children : null}</div>;
 }
 
 /** The row's photo; a photo that cannot be loaded shows the placeholder instead. */
