@@ -26,6 +26,7 @@ afterEach(async () => {
   map = null;
   box?.remove();
   box = null;
+  vi.restoreAllMocks();
   await releaseTouchScreen();
 });
 
@@ -194,6 +195,42 @@ describe('map', () => {
     expect(canvas.clientWidth).toBe(300);
     map.setActive(true);
     expect(canvas.clientWidth).toBe(320);
+  });
+
+  it('made inactive, it places its markers and watches the device only once it first shows', async () => {
+    // The permission granted, so that an active map would watch at once.
+    vi.spyOn(navigator.permissions, 'query').mockResolvedValue({
+      state: 'granted',
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    } as unknown as PermissionStatus);
+    const watch = vi.spyOn(navigator.geolocation, 'watchPosition').mockReturnValue(7);
+    vi.spyOn(navigator.geolocation, 'clearWatch').mockImplementation(() => {});
+    box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:0;top:0;width:360px;height:400px';
+    document.body.appendChild(box);
+    const ready = vi.fn();
+    map = await createMap(box, {
+      camera: { lat: -5.15, lng: 119.48, zoom: 15, bearing: 0, tilt: 0 },
+      markers: [marker],
+      myLocationEnabled: true,
+      onReady: ready,
+      tiles,
+      active: false,
+    });
+    await vi.waitFor(() => expect(ready).toHaveBeenCalledTimes(1), { timeout: 15_000 });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(watch).not.toHaveBeenCalled();
+    expect(markerEls(box)).toHaveLength(0);
+
+    map.setActive(true);
+    expect(markerEls(box)).toHaveLength(1);
+    await vi.waitFor(() => expect(watch).toHaveBeenCalledTimes(1));
+    // Once: hidden and shown again, the one watch goes on.
+    map.setActive(false);
+    map.setActive(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(watch).toHaveBeenCalledTimes(1);
   });
 
   it('ends a move under way where it was going when made inactive', async () => {

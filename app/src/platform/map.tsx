@@ -86,6 +86,8 @@ export interface MapOptions {
   tiles?: TileSettings;
   /** Called with false when tiles fail to load, and with true when tiles load again. */
   onTiles?: (loading: boolean) => void;
+  /** False: made for a box not yet shown, as `setActive(false)` right after (default true). */
+  active?: boolean;
 }
 
 /** True for a position whose latitude and longitude are both finite numbers. */
@@ -99,9 +101,18 @@ export async function createMap(el: HTMLElement, options: MapOptions): Promise<M
   return createMapLibre(el, options);
 }
 
-/** Starts loading the map code ahead of need (say, when a screen with a map opens). */
-export function preloadMap(): void {
-  void import('./map_maplibre').catch((e: unknown) => debugLog(e));
+/**
+ * Starts loading the map code ahead of need (say, when a screen with a map opens); resolves
+ * true once it is there, false if it could not be fetched.
+ */
+export function preloadMap(): Promise<boolean> {
+  return import('./map_maplibre').then(
+    () => true,
+    (e: unknown) => {
+      debugLog(e);
+      return false;
+    },
+  );
 }
 
 /** Shown over the map while its pictures cannot be loaded. */
@@ -157,6 +168,7 @@ export const MapView = memo(function MapView({
       camera: start.current.camera,
       markers: start.current.markers,
       myLocationEnabled: start.current.myLocationEnabled,
+      active: latest.current.active,
       onTiles: (ok) => {
         if (gone) return;
         setUnavailable(!ok);

@@ -100,9 +100,11 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
   const markers = new Map<string, { marker: Marker; popup: Popup }>();
   const cleanups: (() => void)[] = [];
 
+  // The own-location dot: the button centres the map on the device; the dot is drawn by a
+  // watch that shows it whenever the permission is granted (the button's own dot only after a
+  // tap). A map made ahead of its box showing starts the watch when it first shows.
+  let watchOwn: (() => void) | null = null;
   if (options.myLocationEnabled) {
-    // The button centres the map on the device; the dot is drawn by the watch below, which
-    // shows it whenever the permission is granted (the button's own dot only after a tap).
     map.addControl(
       new GeolocateControl({
         positionOptions: { enableHighAccuracy: true, timeout: 10_000 },
@@ -115,18 +117,21 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
     dotEl.className = 'maplibregl-user-location-dot merivanta-own-location';
     const dot = new Marker({ element: dotEl });
     let shown = false;
-    cleanups.push(
-      watchOwnLocation((p) => {
-        if (p) {
-          dot.setLngLat([p.lng, p.lat]);
-          if (!shown) dot.addTo(map);
-          shown = true;
-        } else if (shown) {
-          dot.remove();
-          shown = false;
-        }
-      }),
-    );
+    watchOwn = () => {
+      watchOwn = null;
+      cleanups.push(
+        watchOwnLocation((p) => {
+          if (p) {
+            dot.setLngLat([p.lng, p.lat]);
+            if (!shown) dot.addTo(map);
+            shown = true;
+          } else if (shown) {
+            dot.remove();
+            shown = false;
+          }
+        }),
+      );
+    };
     cleanups.push(() => dot.remove());
   }
 
@@ -172,7 +177,7 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
   cleanups.push(() => deviceDot.remove());
 
   // While hidden the map does no work: what would move or redraw it waits here.
-  let active = true;
+  let active = options.active ?? true;
   let lastTarget: { center: [number, number]; zoom?: number } | null = null;
   let waiting: {
     camera: { center: [number, number]; zoom?: number } | null;
@@ -267,6 +272,7 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
       }
       const { camera, markers: list, device: redraw } = waiting;
       waiting = { camera: null, markers: null, device: false };
+      watchOwn?.();
       fitBox();
       if (list) placeMarkers(list);
       if (camera) map.jumpTo(camera);
@@ -315,6 +321,7 @@ export function createMapLibre(el: HTMLElement, options: MapOptions): MapControl
   };
 
   controller.setMarkers(options.markers ?? []);
+  if (active) watchOwn?.();
   map.once('load', () => options.onReady?.(controller));
   return controller;
 }

@@ -189,6 +189,38 @@ describe('MainCollapsingToolbar', () => {
     expect(document.querySelectorAll('.maplibregl-map')).toHaveLength(1);
   });
 
+  it('makes the map while the detail rests, hidden; its tab then only shows that map', async () => {
+    // Canvases given a WebGL context: a map made again by the tab would add one.
+    const withGl = new Set<HTMLCanvasElement>();
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+      this: HTMLCanvasElement,
+      ...args: Parameters<typeof getContext>
+    ) {
+      if (/webgl/.test(String(args[0]))) withGl.add(this);
+      return getContext.apply(this, args);
+    } as typeof getContext);
+    await open();
+    // Made with no tap, on the first tab, out of sight and out of the accessibility tree.
+    await expect.poll(() => state?._isMapCreated, { timeout: 15_000 }).toBe(true);
+    const map = state!._mapController!;
+    const box = document.querySelector<HTMLElement>('[data-testid="location-tab"]')!;
+    expect(getComputedStyle(box).visibility).toBe('hidden');
+    expect(box.getAttribute('aria-hidden')).toBe('true');
+    expect(box.querySelector('canvas.maplibregl-canvas')).not.toBeNull();
+    expect(page.getByTestId('detail-tab').element()).toBeVisible();
+    // Resting until shown: its marker is placed when the tab first shows.
+    expect(document.querySelectorAll('[data-marker-id="1"]')).toHaveLength(0);
+    expect(withGl.size).toBe(1);
+
+    await tab(2);
+    await expect.poll(() => document.querySelectorAll('[data-marker-id="1"]').length).toBe(1);
+    expect(getComputedStyle(box).visibility).toBe('visible');
+    expect(state!._mapController).toBe(map);
+    expect(document.querySelectorAll('.maplibregl-canvas')).toHaveLength(1);
+    expect(withGl.size).toBe(1);
+  });
+
   it('rests the map while its tab is hidden; many switches keep one map and one context', async () => {
     // Canvases given a WebGL context: a map made again would add one.
     const withGl = new Set<HTMLCanvasElement>();

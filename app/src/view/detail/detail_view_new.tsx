@@ -43,18 +43,25 @@ export function MainCollapsingToolbar(
     props,
   );
   // "Update" opens the edit screen next: fetched while the user reads the detail. The Location
-  // tab's map library too, once the thread is idle: both after the screen's first paint.
+  // tab's map library too, once the thread is idle, and at the next idle moment its map, made
+  // hidden and at rest, so that the tab only has to show it: all after the screen's first paint.
   useEffect(() => {
+    let gone = false;
     let cancelIdle: (() => void) | null = null;
     const cancelPaint = afterPaint(() => {
       preloadEdit();
-      cancelIdle = whenIdle(preloadMap);
+      cancelIdle = whenIdle(() => {
+        void preloadMap().then((loaded) => {
+          if (loaded && !gone) cancelIdle = whenIdle(() => s._prepareMap());
+        });
+      });
     });
     return () => {
+      gone = true;
       cancelPaint();
       cancelIdle?.();
     };
-  }, []);
+  }, [s]);
   const tab = s._tabController?.index ?? 0;
   // Stable handlers, so that the parts a tap does not change are not drawn again.
   const onUnit = useCallback((b: number) => s._changeUnit(b), [s]);

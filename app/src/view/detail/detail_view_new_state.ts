@@ -105,7 +105,7 @@ export class _MainCollapsingToolbarState extends State<MainCollapsingToolbarProp
   _tabController: TabController | null = null;
   _mapController: MapController | null = null;
   _isMapCreated: boolean;
-  /** True once the Location tab has been shown: its map then stays. */
+  /** True once the Location tab has been shown or its map made ahead: the map then stays. */
   _mapShown = false;
   /** The header shows the whole asset name, however many lines it takes. */
   _nameExpanded = false;
@@ -173,6 +173,14 @@ export class _MainCollapsingToolbarState extends State<MainCollapsingToolbarProp
     if (!tabs || !tabs.animateTo(index)) return;
     this.setState(() => {
       if (index === LOCATION_TAB) this._mapShown = true;
+    });
+  }
+
+  /** Makes the Location tab's map ahead of its first visit; it rests until the tab shows. */
+  _prepareMap(): void {
+    if (this._mapShown) return;
+    this.setState(() => {
+      this._mapShown = true;
     });
   }
 
