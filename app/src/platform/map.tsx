@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { debugLog } from '../helper/log';
+import { afterPaint } from '../helper/idle';
 import type { TileSettings } from './map_style';
 
 // The map view. This module is small and always loaded; MapLibre itself, its CSS and its
@@ -211,8 +212,14 @@ export const MapView = memo(function MapView({
     controller.current?.setMarkers(markers);
   }, [markers]);
 
+  // Shown again, what waited (markers, a camera move, a redraw) is applied after the frame that
+  // shows the map as it was: the tap that showed it answers first. Hidden, it rests at once.
   useEffect(() => {
-    controller.current?.setActive(active);
+    if (!active) {
+      controller.current?.setActive(false);
+      return;
+    }
+    return afterPaint(() => controller.current?.setActive(latest.current.active));
   }, [active]);
 
   useEffect(() => {
