@@ -313,32 +313,47 @@ describe('FirstScreen and DaftarAsset', () => {
     expect(open[0]?.querySelector('[data-testid="row-detail"]')).not.toBeNull();
   });
 
-  it('a row makes its buttons when it first opens, and keeps them while it folds away', async () => {
-    const list = assetPage(20);
-    const deps: DaftarDeps = {
-      store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
-      api: () => ({ searchData: () => Promise.resolve(list) }),
-    };
-    await mountApp(
-      () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
-      () => <div />,
-    );
-    await expect
-      .poll(() => document.querySelectorAll('[data-testid="daftar-row"]').length)
-      .toBeGreaterThan(3);
-    const panels = () => [...document.querySelectorAll('.daftar-panel')];
-    const withButtons = () => panels().filter((p) => p.querySelector('button, ion-icon') !== null);
-    expect(withButtons()).toEqual([]);
+  it('closed rows make their buttons once the list is idle; a row opened before makes its own', async () => {
+    // Idle moments held back, to let them come when the test says.
+    const held: IdleRequestCallback[] = [];
+    const real = window.requestIdleCallback;
+    window.requestIdleCallback = ((cb: IdleRequestCallback) =>
+      held.push(cb)) as typeof window.requestIdleCallback;
+    try {
+      const list = assetPage(20);
+      const deps: DaftarDeps = {
+        store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
+        api: () => ({ searchData: () => Promise.resolve(list) }),
+      };
+      await mountApp(
+        () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
+        () => <div />,
+      );
+      const rows = () => document.querySelectorAll('[data-testid="daftar-row"]');
+      await expect.poll(() => rows().length).toBeGreaterThan(3);
+      const panels = () => [...document.querySelectorAll('.daftar-panel')];
+      const withButtons = () =>
+        panels().filter((p) => p.querySelector('button, ion-icon') !== null);
+      expect(withButtons()).toEqual([]);
 
-    const heads = page.getByRole('button', { name: /Nama Asset/ });
-    await userEvent.click(heads.nth(1));
-    await expect.element(page.getByRole('button', { name: 'Detail' })).toBeVisible();
-    expect(withButtons()).toEqual([panels()[1]]);
-    // Closed again: hidden, its buttons kept for the fold, and still only that row's.
-    await userEvent.click(heads.nth(1));
-    await expect.element(heads.nth(1)).toHaveAttribute('aria-expanded', 'false');
-    await expect.poll(() => getComputedStyle(panels()[1]!).visibility).toBe('hidden');
-    expect(withButtons()).toEqual([panels()[1]]);
+      const heads = page.getByRole('button', { name: /Nama Asset/ });
+      await userEvent.click(heads.nth(1));
+      await expect.element(page.getByRole('button', { name: 'Detail' })).toBeVisible();
+      expect(withButtons()).toEqual([panels()[1]]);
+      // Closed again: hidden, its buttons kept for the fold.
+      await userEvent.click(heads.nth(1));
+      await expect.element(heads.nth(1)).toHaveAttribute('aria-expanded', 'false');
+      await expect.poll(() => getComputedStyle(panels()[1]!).visibility).toBe('hidden');
+      expect(withButtons()).toEqual([panels()[1]]);
+
+      await expect.poll(() => held.length).toBeGreaterThan(0);
+      for (const run of held.splice(0)) run({ didTimeout: false, timeRemaining: () => 50 });
+      await expect.poll(() => withButtons().length).toBe(rows().length);
+      // Still hidden and out of reach until opened.
+      expect(panels().filter((p) => getComputedStyle(p).visibility !== 'hidden')).toEqual([]);
+    } finally {
+      window.requestIdleCallback = real;
+    }
   });
 
   it('builds the rows that fill the screen with the list, before the observer reports', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonIcon } from '@ionic/react';
 import { IonButton } from '../../ui/ionic_parts';
 import { IonRefresher, IonRefresherContent } from '../../ui/ionic_list';
@@ -71,6 +71,13 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
   const [rowShown, setRowShown] = useState(false);
   const [onRowShown] = useState(() => () => setRowShown(true));
   useEffect(() => (rowShown ? whenIdle(warmRowScreens) : undefined), [rowShown, warmRowScreens]);
+  // The closed rows' buttons come in the same idle moment, in slices, so that opening a row
+  // makes nothing more than its own panel did before.
+  const [actionsReady, setActionsReady] = useState(false);
+  useEffect(
+    () => (rowShown ? whenIdle(() => startTransition(() => setActionsReady(true))) : undefined),
+    [rowShown],
+  );
 
   useEffect(() => {
     // The layout follows the screen size, read anew on every build.
@@ -173,7 +180,7 @@ export function DaftarAsset(props: DaftarAssetProps & { deps?: DaftarDeps }) {
               eager={index < eagerRows}
               onShown={onRowShown}
             >
-              {_listTile(s, row, index, warmRowScreens)}
+              {_listTile(s, row, index, warmRowScreens, actionsReady)}
             </LazyRow>
           ))}
         </div>
@@ -237,6 +244,7 @@ function _listTile(
   row: Data,
   index: number,
   warmRowScreens: () => void,
+  actionsReady: boolean,
 ): ReactNode {
   const open = s._expandedIndex === index;
   const edit = canEdit(row);
@@ -261,7 +269,7 @@ function _listTile(
         </span>
       </button>
       <div className={'daftar-panel' + (open ? ' is-open' : '')} inert={!open}>
-        <MadeOnOpen open={open}>
+        <MadeOnOpen open={open} ready={actionsReady}>
           <div className="daftar-actions">
             {edit && (
               <button
@@ -299,13 +307,22 @@ function _listTile(
 }
 
 /**
- * A row's panel content, made when the row first opens and kept after: the hidden buttons and
- * icons of every closed row would otherwise be built with the list's first rows.
+ * A row's panel content, made once the list is idle (`ready`) or when the row first opens, and
+ * kept after: the hidden buttons and icons of every closed row would otherwise be built with the
+ * list's first rows.
  */
-function MadeOnOpen({ open, children }: { open: boolean; children: ReactNode }) {
+function MadeOnOpen({
+  open,
+  ready,
+  children,
+}: {
+  open: boolean;
+  ready: boolean;
+  children: ReactNode;
+}) {
   const [made, setMade] = useState(open);
   if (open && !made) setMade(true);
-  return <div className="daftar-panel-inner">{made || open ? children : null}</div>;
+  return <div className="daftar-panel-inner">{made || open || ready ? children : null}</div>;
 }
 
 /** The row's photo; a photo that cannot be loaded shows the placeholder instead. */
