@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import '../theme.css';
 import { TextBox } from './text_box';
@@ -22,8 +23,14 @@ describe('TextBox', () => {
     ['marked wrong, with the text focused', true, 'input', '2px', RED],
   ] as const)('%s: its border', async (_name, invalid, focus, width, color) => {
     await render(
-      <TextBox aria-label="Password" invalid={invalid} end={<button type="button">eye</button>} />,
+      <>
+        <TextBox aria-label="Password" invalid={invalid} end={<button type="button">eye</button>} />
+        <div data-testid="away" style={{ height: 40, marginTop: 100 }} />
+      </>,
     );
+    // The pointer off the field: an earlier file's click may have left it where the field is now,
+    // and a hovered border is darker.
+    await userEvent.hover(page.getByTestId('away'));
     if (focus !== 'none')
       document.querySelector<HTMLElement>(`.merivanta-text-box ${focus}`)!.focus();
     expect(border()).toEqual({ width, color });
