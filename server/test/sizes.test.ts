@@ -5,7 +5,7 @@ import { Messages } from '../src/errors';
 import { NO_SURVEY, UNIT_BLANKS, VEHICLE } from '../src/fixtures';
 import { encodePng } from '../src/png';
 import { DeclaredSize, MAX_PIXELS } from '../src/services/picture_size';
-import { buildTestApp, form, searchBody, type TestApp } from './helper';
+import { buildTestApp, form, searchBody, surveyForm, type TestApp } from './helper';
 
 /** A PNG signature and header chunk declaring `width` × `height`, then an end chunk. */
 function pngDeclaring(width: number, height: number): Buffer {
@@ -79,22 +79,7 @@ describe('sizes with limits', () => {
   const survey = (o: Record<string, string>) =>
     t.postForm(
       '/api/post_detail',
-      form({
-        no_aset: VEHICLE.no_aset,
-        sub_aset: '0',
-        lokasi: 'Gudang',
-        kordinat: '',
-        no_mesin: '',
-        no_plat: '',
-        no_rangka: '',
-        merk: '',
-        tipe: '',
-        tindak_lanjut: '',
-        no_item: '1',
-        kondisi: '',
-        tindak_lanjut_dd: '',
-        ...o,
-      }),
+      surveyForm(VEHICLE.no_aset, { kordinat: '', kondisi: '', ...o }),
       token,
     );
 
