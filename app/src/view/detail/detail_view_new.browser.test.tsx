@@ -173,11 +173,12 @@ describe('MainCollapsingToolbar', () => {
     await tab(2);
     await expect.poll(() => state?._isMapCreated, { timeout: 15_000 }).toBe(true);
     const map = state!._mapController!;
-    expect(document.querySelectorAll('[data-marker-id="1"]')).toHaveLength(1);
+    // The map may have been made while the detail rested: its marker comes once it shows.
+    await expect.poll(() => document.querySelectorAll('[data-marker-id="1"]')).toHaveLength(1);
     // Tiles came from the configured local source, none from the default one outside.
-    const fetched = performance.getEntriesByType('resource').map((e) => e.name);
-    expect(fetched.some((u) => u.startsWith(photo + '?z='))).toBe(true);
-    expect(fetched.some((u) => /arcgisonline/.test(u))).toBe(false);
+    const fetched = () => performance.getEntriesByType('resource').map((e) => e.name);
+    await expect.poll(() => fetched().some((u) => u.startsWith(photo + '?z='))).toBe(true);
+    expect(fetched().some((u) => /arcgisonline/.test(u))).toBe(false);
 
     await tab(0);
     await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
