@@ -212,17 +212,20 @@ for (const screen of ['login', 'home'] as const) {
       screen === 'home' ? page.getByText(/^Welcome, /) : usernameField(page),
     ).toBeVisible();
     const entry = entryFile();
-    const { pictureAt, codeAt } = await page.evaluate((file) => {
-      const code = performance
-        .getEntriesByType('resource')
-        .find((e) => new URL(e.name).pathname === '/' + file);
-      return {
-        pictureAt: (window as unknown as { pictureAt?: number }).pictureAt,
-        codeAt: code?.startTime,
-      };
-    }, entry);
+    const times = () =>
+      page.evaluate((file) => {
+        const code = performance
+          .getEntriesByType('resource')
+          .find((e) => new URL(e.name).pathname === '/' + file);
+        return {
+          pictureAt: (window as unknown as { pictureAt?: number }).pictureAt,
+          codeAt: code?.startTime,
+        };
+      }, entry);
+    // The painted login shows its fields before the loader has asked for the code.
+    await expect.poll(async () => (await times()).codeAt).toBeDefined();
+    const { pictureAt, codeAt } = await times();
     expect(pictureAt).toBeDefined();
-    expect(codeAt).toBeDefined();
     expect(codeAt!).toBeGreaterThanOrEqual(pictureAt!);
   });
 }
