@@ -54,19 +54,6 @@ async function mountApp(home: () => React.ReactElement, login: () => React.React
   return nav;
 }
 
-/** The list screen over a page of `size` assets, signed in, its searches answered with it. */
-async function mountList(size: number): Promise<void> {
-  const list = assetPage(size);
-  const deps: DaftarDeps = {
-    store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
-    api: () => ({ searchData: () => Promise.resolve(list) }),
-  };
-  await mountApp(
-    () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
-    () => <div />,
-  );
-}
-
 function signedIn(): User {
   const u = new User();
   u.name = 'Budi Santoso';
@@ -296,7 +283,15 @@ describe('FirstScreen and DaftarAsset', () => {
   });
 
   it('the list builds rows lazily and opens one panel at a time', async () => {
-    await mountList(200);
+    const list = assetPage(200);
+    const deps: DaftarDeps = {
+      store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
+      api: () => ({ searchData: () => Promise.resolve(list) }),
+    };
+    await mountApp(
+      () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
+      () => <div />,
+    );
     await expect
       .poll(() => document.querySelectorAll('[data-testid="daftar-row"]').length)
       .toBeGreaterThan(3);
@@ -325,7 +320,15 @@ describe('FirstScreen and DaftarAsset', () => {
     window.requestIdleCallback = ((cb: IdleRequestCallback) =>
       held.push(cb)) as typeof window.requestIdleCallback;
     try {
-      await mountList(20);
+      const list = assetPage(20);
+      const deps: DaftarDeps = {
+        store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
+        api: () => ({ searchData: () => Promise.resolve(list) }),
+      };
+      await mountApp(
+        () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
+        () => <div />,
+      );
       const rows = () => document.querySelectorAll('[data-testid="daftar-row"]');
       await expect.poll(() => rows().length).toBeGreaterThan(3);
       const panels = () => [...document.querySelectorAll('.daftar-panel')];
@@ -365,7 +368,15 @@ describe('FirstScreen and DaftarAsset', () => {
       }
     } as unknown as typeof IntersectionObserver;
     try {
-      await mountList(200);
+      const list = assetPage(200);
+      const deps: DaftarDeps = {
+        store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
+        api: () => ({ searchData: () => Promise.resolve(list) }),
+      };
+      await mountApp(
+        () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
+        () => <div />,
+      );
       await expect.element(page.getByTestId('daftar-title')).toHaveTextContent('Page 1 from 12');
       const content = document.querySelector<HTMLElement>('[data-testid="daftar-list"]')!;
       await expect.poll(() => content.getBoundingClientRect().height).toBeGreaterThan(100);
