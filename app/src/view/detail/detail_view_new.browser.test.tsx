@@ -244,7 +244,11 @@ describe('MainCollapsingToolbar', () => {
       await tab(2);
       await expect.poll(() => active.mock.lastCall).toEqual([true]);
     }
-    expect(active).toHaveBeenCalledTimes(16);
+    // A show asked before the spy was set may still arrive after it; from the first hide on,
+    // every hide rests the map and every show wakes it, once each.
+    const calls = active.mock.calls.map(([on]) => on);
+    while (calls[0] === true) calls.shift();
+    expect(calls).toEqual(Array.from({ length: 16 }, (_, i) => i % 2 === 1));
     expect(state!._mapController).toBe(map);
     expect(document.querySelectorAll('.maplibregl-map')).toHaveLength(1);
     expect(document.querySelectorAll('.maplibregl-canvas')).toHaveLength(1);
