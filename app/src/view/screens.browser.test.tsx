@@ -348,7 +348,11 @@ describe('FirstScreen and DaftarAsset', () => {
 
       await expect.poll(() => held.length).toBeGreaterThan(0);
       for (const run of held.splice(0)) run({ didTimeout: false, timeRemaining: () => 50 });
-      await expect.poll(() => withButtons().length).toBe(rows().length);
+      // Rows may still be built meanwhile; each comes with its buttons once the list is idle.
+      await expect
+        .poll(() => panels().filter((p) => p.querySelector('button, ion-icon') === null))
+        .toEqual([]);
+      expect(withButtons()).toHaveLength(rows().length);
       // Still hidden and out of reach until opened.
       expect(panels().filter((p) => getComputedStyle(p).visibility !== 'hidden')).toEqual([]);
     } finally {
