@@ -17,8 +17,9 @@ describe('whenIdle', () => {
 
   it('cancelled before it runs, it never runs', async () => {
     const run = vi.fn();
-    whenIdle(run)();
-    await new Promise((r) => requestIdleCallback(r));
+    // Uncancelled, it would run within 200 ms even on a page that is never idle.
+    whenIdle(run, 200)();
+    await new Promise((r) => requestIdleCallback(r, { timeout: 200 }));
     await new Promise((r) => setTimeout(r, 400));
     expect(run).not.toHaveBeenCalled();
   });
