@@ -27,7 +27,8 @@ vi.mock('./edit_asset/edit_page', async (actual) => ({
   preloadEdit: vi.fn(),
 }));
 
-const idle = () => new Promise((r) => requestIdleCallback(r));
+// Past an idle moment, or past the latest time a warm-up waits for one on a page never idle.
+const idle = () => new Promise((r) => requestIdleCallback(r, { timeout: 2500 }));
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 afterEach(async () => {
