@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath } from './chromium.mjs';
 import { slowServerCommands } from './test/helpers/slow_server';
+import { testFrameCommands } from './test/helpers/test_frame';
 
 export default defineConfig({
   plugins: [react()],
@@ -21,6 +22,7 @@ export default defineConfig({
         test: {
           name: 'chromium',
           include: ['src/**/*.browser.test.tsx'],
+          setupFiles: ['./test/helpers/browser_setup.ts'],
           // A file's first test loads the app's modules through the dev server and Ionic's
           // components on first use: 4–9 s on a busy machine, past 15 s on a loaded one.
           testTimeout: 60_000,
@@ -42,7 +44,7 @@ export default defineConfig({
               },
             }),
             instances: [{ browser: 'chromium', viewport: { width: 360, height: 640 } }],
-            commands: slowServerCommands,
+            commands: { ...slowServerCommands, ...testFrameCommands },
           },
         },
       },
