@@ -54,6 +54,19 @@ async function mountApp(home: () => React.ReactElement, login: () => React.React
   return nav;
 }
 
+/** The list screen over a page of `size` assets, signed in, its searches answered with it. */
+async function mountList(size: number): Promise<void> {
+  const list = assetPage(size);
+  const deps: DaftarDeps = {
+    store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
+    api: () => ({ searchData: () => Promise.resolve(list) }),
+  };
+  await mountApp(
+    () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
+    () => <div />,
+  );
+}
+
 function signedIn(): User {
   const u = new User();
   u.name = 'Budi Santoso';
@@ -283,15 +296,7 @@ describe('FirstScreen and DaftarAsset', () => {
   });
 
   it('the list builds rows lazily and opens one panel at a time', async () => {
-    const list = assetPage(200);
-    const deps: DaftarDeps = {
-      store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
-      api: () => ({ searchData: () => Promise.resolve(list) }),
-    };
-    await mountApp(
-      () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
-      () => <div />,
-    );
+    await mountList(200);
     await expect
       .poll(() => document.querySelectorAll('[data-testid="daftar-row"]').length)
       .toBeGreaterThan(3);
@@ -320,15 +325,7 @@ describe('FirstScreen and DaftarAsset', () => {
     window.requestIdleCallback = ((cb: IdleRequestCallback) =>
       held.push(cb)) as typeof window.requestIdleCallback;
     try {
-      const list = assetPage(20);
-      const deps: DaftarDeps = {
-        store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
-        api: () => ({ searchData: () => Promise.resolve(list) }),
-      };
-      await mountApp(
-        () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
-        () => <div />,
-      );
+      await mountList(20);
       const rows = () => document.querySelectorAll('[data-testid="daftar-row"]');
       await expect.poll(() => rows().length).toBeGreaterThan(3);
       const panels = () => [...document.querySelectorAll('.daftar-panel')];
@@ -372,15 +369,7 @@ describe('FirstScreen and DaftarAsset', () => {
       }
     } as unknown as typeof IntersectionObserver;
     try {
-      const list = assetPage(200);
-      const deps: DaftarDeps = {
-        store: () => ({ loadUserLogin: () => Promise.resolve(signedIn()) }),
-        api: () => ({ searchData: () => Promise.resolve(list) }),
-      };
-      await mountApp(
-        () => <DaftarAsset assetList={list} body="{}" deps={deps} />,
-        () => <div />,
-      );
+      await mountList(200);
       await expect.element(page.getByTestId('daftar-title')).toHaveTextContent('Page 1 from 12');
       const content = document.querySelector<HTMLElement>('[data-testid="daftar-list"]')!;
       await expect.poll(() => content.getBoundingClientRect().height).toBeGreaterThan(100);
