@@ -31,7 +31,6 @@ const wrappedIonic = [
   'IonSegmentButton',
   'IonSelect',
   'IonSelectOption',
-  'IonInput',
 ];
 
 const shippingPatterns = [
@@ -123,6 +122,13 @@ export default tseslint.config(
               allowTypeImports: true,
               message:
                 "Use the screen's wrapper in app/src/ui/ionic_lazy.ts (the first chunk's budget).",
+            },
+            {
+              // A field is a native input drawn as Ionic's; ion-input would bring its code.
+              name: '@ionic/react',
+              importNames: ['IonInput'],
+              allowTypeImports: true,
+              message: "Use app/src/ui/text_box.tsx (the first chunk's budget).",
             },
           ],
         },

@@ -1,11 +1,7 @@
-// The text and drop-down fields of the edit screen, made like the wrappers of ionic_lazy.ts (see there for
-// why).
+// The drop-down fields of the edit screen, made like the wrappers of ionic_lazy.ts (see there for
+// why); its text fields are ui/text_box's.
 // Each screen has its own file, so that one screen's chunk carries no other screen's Ionic code.
 import { wrap } from './ionic_wrap';
-import {
-  IonInput as IonInputEl,
-  defineCustomElement as defineInput,
-} from '@ionic/core/components/ion-input.js';
 import {
   IonSelect as IonSelectEl,
   defineCustomElement as defineSelect,
@@ -14,13 +10,7 @@ import {
   IonSelectOption as IonSelectOptionEl,
   defineCustomElement as defineSelectOption,
 } from '@ionic/core/components/ion-select-option.js';
-import type {
-  IonInput as InputProps,
-  IonSelect as SelectProps,
-  IonSelectOption as SelectOptionProps,
-} from '@ionic/react';
-
-export const IonInput = wrap<typeof InputProps>('ion-input', IonInputEl, defineInput);
+import type { IonSelect as SelectProps, IonSelectOption as SelectOptionProps } from '@ionic/react';
 
 export const IonSelect = wrap<typeof SelectProps>('ion-select', IonSelectEl, defineSelect);
 

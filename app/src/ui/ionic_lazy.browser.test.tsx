@@ -28,7 +28,6 @@ const WRAPPERS: [Tag, ComponentType<Record<string, unknown>>][] = [
   ['ion-button', lazy.IonButton],
   ['ion-chip', lazy.IonChip],
   ['ion-label', lazy.IonLabel],
-  ['ion-input', lazy.IonInput],
 ] as unknown as [Tag, ComponentType<Record<string, unknown>>][];
 
 // A refresher complains unless it is placed as Ionic asks.

@@ -9,4 +9,4 @@
 export { FORWARDED_EVENTS } from './ionic_wrap';
 export { IonRefresher, IonRefresherContent } from './ionic_list';
 export { IonFab, IonFabButton, IonSegment, IonSegmentButton } from './ionic_detail';
-export { IonInput, IonSelect, IonSelectOption } from './ionic_edit';
+export { IonSelect, IonSelectOption } from './ionic_edit';

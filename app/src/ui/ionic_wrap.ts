@@ -29,12 +29,6 @@ export const FORWARDED_EVENTS = {
   'ion-button': { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   'ion-chip': {},
   'ion-label': {},
-  'ion-input': {
-    onIonInput: 'ionInput',
-    onIonChange: 'ionChange',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  },
 } as const satisfies Record<string, Record<string, string>>;
 
 /** The elements made this way. */

@@ -154,27 +154,22 @@ function inViewport(el: Element): boolean {
 }
 
 /**
- * Counts how often each Ionic input below `root` is drawn: its React wrapper sets the element's
- * properties (the placeholder among them) on every render of it, changed or not.
+ * Counts how often each field below `root` is drawn: React sets an input's `name` on every render
+ * of it, changed or not.
  */
 function countDraws(root: Element): Map<string, number> {
   const draws = new Map<string, number>();
-  for (const el of root.querySelectorAll('ion-input')) {
-    // Each field's placeholder is its label.
-    const name = (el as HTMLIonInputElement).placeholder ?? '';
-    let proto: object | null = Object.getPrototypeOf(el);
-    let d: PropertyDescriptor | undefined;
-    while (proto && !(d = Object.getOwnPropertyDescriptor(proto, 'placeholder'))) {
-      proto = Object.getPrototypeOf(proto);
-    }
-    const own = d!;
+  const own = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'name')!;
+  for (const el of page.getByRole('textbox').elements()) {
+    if (!root.contains(el)) continue;
+    const name = el.getAttribute('aria-label') ?? '';
     draws.set(name, 0);
-    Object.defineProperty(el, 'placeholder', {
+    Object.defineProperty(el, 'name', {
       configurable: true,
-      get(this: Element) {
+      get(this: HTMLInputElement) {
         return own.get!.call(this);
       },
-      set(this: Element, v: unknown) {
+      set(this: HTMLInputElement, v: unknown) {
         draws.set(name, (draws.get(name) ?? 0) + 1);
         own.set!.call(this, v);
       },
@@ -182,6 +177,8 @@ function countDraws(root: Element): Map<string, number> {
   }
   return draws;
 }
+
+const valueSetter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
 
 const label = (text: string) =>
   [...document.querySelectorAll('.edit-asset-label')].find((l) => l.textContent === text);
@@ -353,6 +350,71 @@ describe('EditAsset', () => {
     }
   });
 
+  it.each([
+    ['Lokasi', '"Titik Lokasi"'],
+    ['Tipe', '"No Rangka"'],
+    ['No Mesin', '"No Plat"'],
+    // Past the fields filled from a sheet, which cannot be typed into.
+    ['No Plat', '"Keterangan Tindak Lanjut"'],
+    ['Keterangan Tindak Lanjut', 'no field: the last one lets go'],
+  ])('the keyboard\'s Enter in "%s" moves on to %s', async (from, to) => {
+    await open();
+    const field = page.getByRole('textbox', { name: from, exact: true });
+    await field.click();
+    expect(document.activeElement).toBe(field.element());
+    await userEvent.keyboard('{Enter}');
+    const name = /^"(.*)"$/.exec(to)?.[1];
+    const next = name ? page.getByRole('textbox', { name, exact: true }).element() : document.body;
+    expect(document.activeElement).toBe(next);
+  });
+
+  it('each field asks for its keyboard, and those filled from a sheet or the map cannot be typed into', async () => {
+    await open();
+    const keyboard = (name: string) => {
+      const el = page.getByRole('textbox', { name, exact: true }).element() as HTMLInputElement;
+      return {
+        readOnly: el.readOnly,
+        inputMode: el.inputMode,
+        enterKeyHint: el.enterKeyHint,
+        // Codes and names are typed as written: no capitals, corrections or spelling marks.
+        asWritten: [
+          el.getAttribute('autocapitalize'),
+          el.getAttribute('autocorrect'),
+          el.spellcheck,
+          el.autocomplete,
+        ],
+      };
+    };
+    const asWritten = ['off', 'off', false, 'off'];
+    const typed = { readOnly: false, inputMode: '', enterKeyHint: 'next', asWritten };
+    const picked = { ...typed, readOnly: true };
+    expect(
+      Object.fromEntries(
+        [
+          'Dimensi',
+          'Lokasi',
+          'Titik Lokasi',
+          'No Plat',
+          'Kondisi Fisik',
+          'Gambar Jauh',
+          'Gambar Dekat',
+          'Tindak Lanjut',
+          'Keterangan Tindak Lanjut',
+        ].map((name) => [name, keyboard(name)]),
+      ),
+    ).toEqual({
+      Dimensi: { ...typed, inputMode: 'numeric', enterKeyHint: '' },
+      Lokasi: typed,
+      'Titik Lokasi': typed,
+      'No Plat': typed,
+      'Kondisi Fisik': picked,
+      'Gambar Jauh': picked,
+      'Gambar Dekat': picked,
+      'Tindak Lanjut': picked,
+      'Keterangan Tindak Lanjut': typed,
+    });
+  });
+
   it('the first frame builds the fields in view and the rest follow, in order, with UPDATE last', async () => {
     // What the screen's first commit built: read before any later task can add to it.
     let first: { labels: string[]; update: boolean } | null = null;
@@ -401,10 +463,13 @@ describe('EditAsset', () => {
     // Typed into Lokasi in the task right after the first frame, before the next rows.
     let typed = false;
     const seen = new MutationObserver(() => {
-      const input = document.querySelector<HTMLInputElement>('.edit-asset-form ion-input input');
+      const input = page
+        .getByRole('textbox', { name: 'Lokasi', exact: true })
+        .query() as HTMLInputElement | null;
       if (typed || !input || document.querySelector('.edit-asset-update')) return;
       typed = true;
-      input.value = 'Gudang A lantai 2';
+      // Written as the browser writes typed text, past React's own note of the value.
+      valueSetter.call(input, 'Gudang A lantai 2');
       input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText' }));
     });
     seen.observe(document.body, { childList: true, subtree: true });
@@ -431,7 +496,7 @@ describe('EditAsset', () => {
       </Profiler>
     ));
     const frame = document.querySelector('.edit-asset-frame')!;
-    await expect.poll(() => frame.querySelectorAll('ion-input').length).toBeGreaterThan(8);
+    await expect.poll(() => page.getByRole('textbox').elements().length).toBeGreaterThan(8);
     await new Promise((r) => setTimeout(r, 300));
     const draws = countDraws(frame);
     commits.length = 0;

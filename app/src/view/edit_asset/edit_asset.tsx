@@ -8,15 +8,16 @@ import {
   type ReactElement,
 } from 'react';
 import { IonIcon } from '@ionic/react';
-import { IonInput, IonSelect, IonSelectOption } from '../../ui/ionic_edit';
+import { IonSelect, IonSelectOption } from '../../ui/ionic_edit';
 import { arrowBack, cloudUploadOutline } from 'ionicons/icons';
 import { Colorr } from '../../helper/color';
 import { afterPaint } from '../../helper/idle';
 import { UnitStrip } from '../../ui/unit_strip';
 import { useScreenState } from '../../ui/state';
 import { useFocusedFieldInView } from '../../ui/focus_in_view';
+import { TextBox } from '../../ui/text_box';
 import { appUpdates } from '../../state/app_updates';
-import { TextForm } from './fields';
+import { PLAIN_TEXT, TextForm } from './fields';
 import {
   _EditAssetState,
   EditText,
@@ -179,14 +180,13 @@ const DimensionRow = memo(function DimensionRow({
   return (
     <div className="edit-asset-dimension">
       <div className="edit-asset-card" style={{ flex: 2 }}>
-        <IonInput
-          className="edit-asset-dimension-input"
-          fill="outline"
+        <TextBox
+          {...PLAIN_TEXT}
           aria-label="Dimensi"
           placeholder="Dimensi"
-          inputmode="numeric"
+          inputMode="numeric"
           value={dimensi}
-          onIonInput={(e) => s._onTextChanged(s._dimensiText, String(e.detail.value ?? ''))}
+          onChange={(e) => s._onTextChanged(s._dimensiText, e.target.value)}
         />
       </div>
       <div className="edit-asset-card" style={{ flex: 4 }}>
@@ -307,7 +307,7 @@ function _textForm(s: _EditAssetState, f: FieldSpec): ReactElement {
 
 /** Every row is drawn from the first frame on. */
 const ALL_ROWS = Number.POSITIVE_INFINITY;
-/** Rows built per frame after the first: two ion-inputs cost about 40 ms on a slow phone. */
+/** Rows built per frame after the first. */
 const ROWS_PER_SLICE = 2;
 /** The least height of a row: its label, the outlined input's 56 px and the gap below (83 px). */
 const ROW_MIN_PX = 80;

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, type KeyboardEvent } from 'react';
 import { IonIcon } from '@ionic/react';
-import { IonInput } from '../../ui/ionic_edit';
+import { TextBox } from '../../ui/text_box';
 import { caretDown, imageOutline, locateOutline } from 'ionicons/icons';
 import type { FormKey } from './form_key';
 import type { FieldIcon, FieldKind } from './edit_asset_state';
@@ -31,14 +31,25 @@ export interface TextFormProps {
 }
 
 /** Moves the focus to the next field that can be typed into, as the keyboard's action key. */
-function focusNext(from: HTMLElement): void {
+function focusNext(from: HTMLInputElement): void {
   const frame = from.closest('.edit-asset-frame') ?? document;
-  const fields = [...frame.querySelectorAll<HTMLIonInputElement>('ion-input:not([readonly])')];
-  const at = fields.findIndex((f) => f.contains(from));
+  const fields = [
+    ...frame.querySelectorAll<HTMLInputElement>('.merivanta-text-box > input:not([readonly])'),
+  ];
+  const at = fields.indexOf(from);
   const next = at >= 0 ? fields[at + 1] : undefined;
-  if (next) void next.setFocus();
+  if (next) next.focus();
   else from.blur();
 }
+
+/** Typed as written: no capitals, corrections, suggestions or spelling marks of the keyboard's. */
+export const PLAIN_TEXT = {
+  type: 'text',
+  autoComplete: 'off',
+  autoCapitalize: 'off',
+  autoCorrect: 'off',
+  spellCheck: false,
+} as const;
 
 /**
  * One labelled field: the label, the outlined input and, with an icon, its square button. Drawn
@@ -74,26 +85,25 @@ function TextFormView({
     });
   }, [form]);
 
-  const onKeyDown = (e: KeyboardEvent<HTMLIonInputElement>) => {
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== 'Enter') return;
     e.preventDefault();
-    focusNext(e.target as HTMLElement);
+    focusNext(e.currentTarget);
   };
 
   return (
     <div className="edit-asset-field">
       <div className="edit-asset-label">{hint}</div>
       <div className="edit-asset-field-row">
-        <IonInput
-          className={ikon ? 'edit-asset-input with-button' : 'edit-asset-input'}
-          fill="outline"
+        <TextBox
+          {...PLAIN_TEXT}
           aria-label={hint}
           placeholder={hint}
           value={value}
-          readonly={!enable}
-          enterkeyhint="next"
+          readOnly={!enable}
+          enterKeyHint="next"
           onKeyDown={onKeyDown}
-          onIonInput={(e) => latest.current.onChange(String(e.detail.value ?? ''))}
+          onChange={(e) => latest.current.onChange(e.target.value)}
         />
         {ikon && type !== null ? (
           <button
