@@ -59,6 +59,11 @@ interface SearchQueries {
   params: unknown[];
   /** A short text's page is read branch by branch: its parameters, a branch first. */
   pageParams?: unknown[];
+  /**
+   * Each pass tests every candidate row (the filter index's, or a number's rare part's): the
+   * first reads the whole result, so that neither its total nor its pages need another.
+   */
+  tested?: boolean;
 }
 
 /**
@@ -83,8 +88,8 @@ export interface KeptExchange {
 }
 
 const KEPT_IDS = 1000;
-// A text with a class filter pays a pass over the text index for every page: keep more of it.
-const KEPT_IDS_TEXT_AND_CLASS = 20_000;
+/** A result of tested candidates (`SearchQueries.tested`) is kept whole up to this many ids. */
+const KEPT_IDS_TESTED = 100_000;
 const KEPT_RESULTS = 2000;
 /** A part of a number held by fewer assets than this is looked up first (`rarestPiece`). */
 const RARE_PIECE = 8000;
@@ -226,6 +231,7 @@ export class AssetRepository extends AssetWrites {
         count: `SELECT count(*) AS n FROM ${from}`,
         page: `SELECT a.id AS id FROM ${from} ORDER BY f.rowid LIMIT ? OFFSET ?`,
         params: [ftsPhrase(rare), lo, hi, ...f.branches, f.digits, f.digits],
+        tested: true,
       };
     }
     if (f.fts !== null && !classFiltered) {
@@ -285,6 +291,7 @@ export class AssetRepository extends AssetWrites {
       count: `SELECT count(*) AS n FROM ${from} WHERE ${where}`,
       page: `SELECT a.id FROM ${from} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`,
       params,
+      tested: classFiltered && (f.fts !== null || f.like !== null),
     };
   }
 
@@ -351,11 +358,7 @@ export class AssetRepository extends AssetWrites {
       return { total: row.n, ids: null };
     }
     const key = JSON.stringify(f);
-    const keep =
-      this.keptIds ??
-      (f.fts !== null && (f.groupKelas || f.groupAsset || f.kelasAset)
-        ? KEPT_IDS_TEXT_AND_CLASS
-        : KEPT_IDS);
+    const keep = this.keptIds ?? (q.tested ? KEPT_IDS_TESTED : KEPT_IDS);
     let result: SearchResult;
     if (q.pageParams) {
       const perBranch = this.prepared(
@@ -462,10 +465,18 @@ export class AssetRepository extends AssetWrites {
       .map((r) => (r as { id: number }).id);
   }
 
+  /**
+   * Ids of a page (or of a whole small result), read as one text: handing SQLite's rows to
+   * JavaScript one object each costs more than the query itself once there are thousands.
+   * The page's own ORDER BY and LIMIT keep the order within the subquery.
+   */
   private idsOf(q: SearchQueries, limit: number, offset: number): number[] {
-    return this.prepared(q.page)
-      .all(...q.params, limit, offset)
-      .map((r) => (r as { id: number }).id);
+    const row = this.prepared(`SELECT group_concat(id) AS ids FROM (${q.page})`).get(
+      ...q.params,
+      limit,
+      offset,
+    ) as { ids: string | null };
+    return row.ids === null ? [] : row.ids.split(',').map(Number);
   }
 
   search(
