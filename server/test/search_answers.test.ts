@@ -195,6 +195,62 @@ describe('a number is found wherever it stands', () => {
   });
 });
 
+describe('a result whose every candidate is tested', () => {
+  // A text with a class filter tests each asset of the filter's index, and a number each
+  // holder of its rare part: such a result is read whole by its first ask, which gives its
+  // total too, and its pages come from what was kept. More assets match each case here than
+  // the number of ids other results are kept up to.
+  const many = 1800;
+  let added: number[] = [];
+  beforeAll(() => {
+    const db = t.app.services.db;
+    const insert = db.prepare(
+      `INSERT INTO asset (no_aset, sub_aset, nama_aset, id_cabang, group_kelas)
+       VALUES (?, '0', ?, ?, 6)`,
+    );
+    added = db.transaction(() =>
+      Array.from({ length: many }, (_, i) =>
+        Number(
+          insert.run(`99887${String(i).padStart(5, '0')}`, `Lemari Qx ${i}`, 1 + (i % 3))
+            .lastInsertRowid,
+        ),
+      ),
+    )();
+  });
+  afterAll(() => {
+    const db = t.app.services.db;
+    db.transaction(() => {
+      for (const id of added) db.prepare('DELETE FROM asset WHERE id = ?').run(id);
+    })();
+  });
+
+  it.each([
+    ['a text with a class group', { search: 'lemari qx', groupkelas: ['6'] }],
+    ['a short text with a class group', { search: 'QX', groupkelas: ['6', '8'] }],
+    [
+      'a text in two branches with a class group',
+      { branch: ['JKT01', 'JKT03'], search: 'lemari', groupkelas: ['6'] },
+    ],
+    ['a number whose rare part few hold', { search: '998870' }],
+  ])('%s: one pass over the register for its total and every page', async (_, partial) => {
+    const body = searchBody({ branch: ['all'], ...partial }) as SearchBody;
+    expect(scan(body).length).toBeGreaterThan(1000);
+    const db = t.app.services.db;
+    const repo = new AssetRepository(db, t.app.services.refs);
+    const sql = repo.searchSql(user, body);
+    const prepare = vi.spyOn(db, 'prepare');
+    try {
+      await compare(body, (n) => repo.search(user, body, n, 'http://localhost/'));
+      const passes = prepare.mock.calls.filter(
+        ([q]) => q === sql.count || (q as string).includes(sql.page),
+      );
+      expect(passes).toHaveLength(1);
+    } finally {
+      prepare.mockRestore();
+    }
+  });
+});
+
 describe('a rare two-character text is found wherever it stands', () => {
   // Few matches are read through the text index's trigrams and the index of short texts:
   // the text at either end of a longer one, beside any character, or a number or name that is
