@@ -248,6 +248,8 @@ describe('a result whose every candidate is tested', () => {
     } finally {
       prepare.mockRestore();
     }
+    // And the same through the reader threads, which hand such a result to one another.
+    await compare(body, (n) => served(body, n));
   });
 });
 
