@@ -60,8 +60,8 @@ interface SearchQueries {
   /** A short text's page is read branch by branch: its parameters, a branch first. */
   pageParams?: unknown[];
   /**
-   * Each pass tests every candidate row (the filter index's, or a number's rare part's): the
-   * first reads the whole result, so that neither its total nor its pages need another.
+   * Each pass tests every candidate row (the filter index's, or a number's rare part's): one
+   * pass gives the total and, for a result that is kept, its ids, so that none needs another.
    */
   tested?: boolean;
 }
@@ -89,7 +89,7 @@ export interface KeptExchange {
 
 const KEPT_IDS = 1000;
 /** A result of tested candidates (`SearchQueries.tested`) is kept whole up to this many ids. */
-const KEPT_IDS_TESTED = 100_000;
+const KEPT_IDS_TESTED = 20_000;
 const KEPT_RESULTS = 2000;
 /** A part of a number held by fewer assets than this is looked up first (`rarestPiece`). */
 const RARE_PIECE = 8000;
@@ -358,7 +358,11 @@ export class AssetRepository extends AssetWrites {
       return { total: row.n, ids: null };
     }
     const key = JSON.stringify(f);
-    const keep = this.keptIds ?? (q.tested ? KEPT_IDS_TESTED : KEPT_IDS);
+    // A short text held by more assets than a kept result is most likely dense in the filter
+    // index too: its first page ends the walk early, and its total is best counted apart.
+    const keepTested = this.keptIds ?? KEPT_IDS_TESTED;
+    const tested = q.tested === true && (f.short === null || this.shortTotal(f) <= keepTested);
+    const keep = tested ? keepTested : (this.keptIds ?? KEPT_IDS);
     let result: SearchResult;
     if (q.pageParams) {
       const perBranch = this.prepared(
@@ -372,6 +376,12 @@ export class AssetRepository extends AssetWrites {
         const pair = [...f.short!].length === 2 ? this.pairIds(f) : null;
         result.ids = Uint32Array.from(pair ?? this.shortIds(q, perBranch, total, 0));
       }
+    } else if (tested) {
+      // Ids are joined in SQLite, cheaply, but only a kept result's are read in JavaScript.
+      const all = this.prepared(
+        `SELECT count(*) AS n, group_concat(id) AS ids FROM (${q.page})`,
+      ).get(...q.params, -1, 0) as { n: number; ids: string | null };
+      result = { total: all.n, ids: all.n <= keep ? Uint32Array.from(idList(all.ids)) : null };
     } else {
       const first = this.idsOf(q, keep + 1, 0);
       result =
@@ -381,6 +391,15 @@ export class AssetRepository extends AssetWrites {
     }
     result.q = q;
     return this.keep(key, result);
+  }
+
+  /** How many assets of the filter's branches hold its short text (migration 005). */
+  private shortTotal(f: Exclude<Filter, { none: true }>): number {
+    const row = this.prepared(
+      `SELECT coalesce(sum(n), 0) AS n FROM short_text_count
+       WHERE gram = ? AND id_cabang IN (${placeholders(f.branches.length)})`,
+    ).get(f.short, ...f.branches) as { n: number };
+    return row.n;
   }
 
   private keep(key: string, result: SearchResult): SearchResult {
@@ -476,7 +495,7 @@ export class AssetRepository extends AssetWrites {
       limit,
       offset,
     ) as { ids: string | null };
-    return row.ids === null ? [] : row.ids.split(',').map(Number);
+    return idList(row.ids);
   }
 
   search(
@@ -607,6 +626,11 @@ export class AssetRepository extends AssetWrites {
     });
     return out;
   }
+}
+
+/** Ids that `group_concat` joined, or none. */
+function idList(joined: string | null): number[] {
+  return joined === null ? [] : joined.split(',').map(Number);
 }
 
 interface PhotoRow {
