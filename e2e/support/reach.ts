@@ -16,6 +16,8 @@ export interface SmallTarget {
  * counts once: the box of an Ionic host (ion-button and the like) stands for its inner button.
  */
 export async function smallTapTargets(page: Page, min = 44): Promise<SmallTarget[]> {
+  // A box read mid-animation is not the control's size (a dialog scales in, a page slides).
+  await settled(page);
   return page.evaluate((min) => {
     const selector = [
       'button',
@@ -55,6 +57,43 @@ export async function smallTapTargets(page: Page, min = 44): Promise<SmallTarget
   }, min);
 }
 
+/**
+ * Waits until the page stands still: no finite animation or transition runs, in the document or
+ * in any shadow root (Ionic animates inside its components), and no page waits to slide in, for
+ * two frames in a row. Spinners and other endless animations do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const moving = () => {
+          if (document.querySelector('.ion-page-invisible')) return true;
+          const roots: (Document | ShadowRoot)[] = [document];
+          for (let i = 0; i < roots.length; i++) {
+            for (const el of roots[i]!.querySelectorAll('*')) {
+              if (el.shadowRoot) roots.push(el.shadowRoot);
+            }
+          }
+          return roots.some((root) =>
+            root
+              .getAnimations()
+              .some(
+                (a) =>
+                  a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+              ),
+          );
+        };
+        let still = 0;
+        const look = () => {
+          still = moving() ? 0 : still + 1;
+          if (still >= 2) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
@@ -74,6 +113,8 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   await expect
     .poll(() => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').count())
     .toBeLessThanOrEqual(1);
+  // Mid-fade, text is paler than it will be, and its contrast would be judged on that.
+  await settled(page);
   const loaded = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a script tag: the app's content security policy stays in force.
   if (!loaded) await page.evaluate(axeSource);

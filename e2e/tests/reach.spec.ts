@@ -12,7 +12,7 @@ import {
   signIn,
   tapSearch,
 } from '../support/app';
-import { axeFindings, smallTapTargets } from '../support/reach';
+import { axeFindings, settled, smallTapTargets } from '../support/reach';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
 
@@ -30,8 +30,8 @@ test.afterAll(async () => {
 
 /** Looks at the screen as shown now: its picture, its tap areas, and axe's findings. */
 async function check(page: Page, name: string): Promise<void> {
-  // Let transitions settle before measuring.
-  await page.waitForTimeout(400);
+  // Measured once nothing slides, fades or grows: mid-animation a box is not its size.
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   const small = await smallTapTargets(page);
   const findings = await axeFindings(page);
