@@ -7,7 +7,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, expect, test, type Page, type Request } from '@playwright/test';
-import { HOME_BRANCH, JAK_BRANCHES, SECOND_BRANCH_ASSET, VEHICLE } from '@merivanta/server/testing';
+import {
+  HOME_BRANCH,
+  JAK_BRANCHES,
+  PER_PAGE,
+  SECOND_BRANCH_ASSET,
+  VEHICLE,
+} from '@merivanta/server/testing';
 import { startServer } from '../support/server';
 import { fakeCameraArgs, writeQrFeed } from '../support/y4m';
 import {
@@ -68,7 +74,8 @@ async function cachedUrls(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
-const rowNumbers = (page: Page) => listRows(page).locator('.daftar-card').allInnerTexts();
+/** What each row built now shows (name, number, dimension), in order. */
+const rowTexts = (page: Page) => listRows(page).allInnerTexts();
 
 test('offline: the app starts, home works from the kept lists, a kept search is marked; back online it all goes', async ({
   page,
@@ -80,8 +87,9 @@ test('offline: the app starts, home works from the kept lists, a kept search is 
   // Online: one search, whose first page the device keeps.
   await searchBranches(page, [HOME_BRANCH.nama_cabang]);
   const title = await listTitle(page).innerText();
-  await expect(listRows(page).first()).toBeVisible();
-  const rows = await rowNumbers(page);
+  // A full page: the rows below the screen are built a frame after those on it.
+  await expect(listRows(page)).toHaveCount(PER_PAGE);
+  const rows = await rowTexts(page);
   await expect(savedMarker(page)).toHaveCount(0);
   await page.goBack();
   await expect(listTitle(page)).toBeHidden();
@@ -107,11 +115,11 @@ test('offline: the app starts, home works from the kept lists, a kept search is 
   await expect(savedMarker(page)).toHaveText(
     /^Data tersimpan di perangkat, \d{1,2} (Jan|Feb|Mar|Apr|Mei|Jun|Jul|Agu|Sep|Okt|Nov|Des) \d{4} \d{2}\.\d{2}$/,
   );
-  expect(await rowNumbers(page)).toEqual(rows);
+  await expect.poll(() => rowTexts(page)).toEqual(rows);
   // Page 2 was never loaded: a message, and page 1's rows stay.
   await page.getByRole('button', { name: '2', exact: true }).click();
   await expectToast(page, NO_CONNECTION);
-  expect(await rowNumbers(page)).toEqual(rows);
+  expect(await rowTexts(page)).toEqual(rows);
   await page.goBack();
 
   // A search never made online: a message, and home stays.
