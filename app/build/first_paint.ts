@@ -55,7 +55,7 @@ const attr = (v: string) => v.replaceAll('&', '&amp;').replaceAll('"', '&quot;')
 export function loginMarkup(): string {
   const field = (label: string, input: string, end = '') =>
     `<div class="login-field"><div class="login-label" aria-hidden="true">${label}</div>` +
-    `<div class="merivanta-text-box">${input}${end}</div></div>`;
+    `<label class="merivanta-text-box">${input}${end}</label></div>`;
   const common = 'autocapitalize="off" spellcheck="false"';
   return (
     `<div class="fp-scroll fp-login-bg"><div class="login-page" style="min-height:100%">` +

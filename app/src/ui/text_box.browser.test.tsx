@@ -45,6 +45,39 @@ describe('TextBox', () => {
     expect(inset()).toBeCloseTo(16, 1);
   });
 
+  it('takes a tap anywhere inside its border, beside the text too; a button at its end stays one', async () => {
+    let eyeTaps = 0;
+    await render(
+      <>
+        <TextBox aria-label="Username" />
+        <TextBox
+          aria-label="Password"
+          end={
+            <button type="button" onClick={() => eyeTaps++}>
+              eye
+            </button>
+          }
+        />
+      </>,
+    );
+    const [user, pass] = [...document.querySelectorAll<HTMLElement>('.merivanta-text-box')];
+    const tapAt = async (el: HTMLElement, x: number) => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      await userEvent.click(page.elementLocator(el), { position: { x, y: 28 } });
+      return document.activeElement;
+    };
+    const userInput = user!.querySelector('input');
+    const passInput = pass!.querySelector('input');
+    const width = user!.getBoundingClientRect().width;
+    // 4 px inside the border: outside the input itself, which starts 16 px in.
+    expect(await tapAt(user!, 4)).toBe(userInput);
+    expect(await tapAt(user!, width - 4)).toBe(userInput);
+    expect(await tapAt(pass!, 4)).toBe(passInput);
+    await userEvent.click(page.getByRole('button', { name: 'eye' }));
+    expect(eyeTaps).toBe(1);
+    expect(document.activeElement).not.toBe(passInput);
+  });
+
   it('says a wrong field is wrong, and names the box for tests as Ionic did', async () => {
     await render(<TextBox aria-label="Password" invalid testId="login-password" />);
     const input = document.querySelector('[data-testid="login-password"] input')!;

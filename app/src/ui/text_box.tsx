@@ -14,16 +14,17 @@ export interface TextBoxProps extends InputHTMLAttributes<HTMLInputElement> {
 }
 
 /**
- * A native text field that looks like the outlined Ionic input of the later screens: the first
- * screens use it so that ion-input's code stays out of their first load.
+ * A native text field drawn as Ionic's outlined input, on every screen, so that ion-input's code
+ * is never loaded. The box is the input's label: a tap anywhere inside its border, the 16 px
+ * beside the text included, puts the cursor in the field (a button at its end stays a button).
  */
 export function TextBox({ end, invalid, compact, testId, ref, ...input }: TextBoxProps) {
   const box =
     'merivanta-text-box' + (compact ? ' is-compact' : '') + (invalid ? ' is-invalid' : '');
   return (
-    <div className={box} data-testid={testId}>
+    <label className={box} data-testid={testId}>
       <input ref={ref} aria-invalid={invalid || undefined} {...input} />
       {end}
-    </div>
+    </label>
   );
 }
