@@ -270,6 +270,22 @@ describe('EditAsset', () => {
     });
   });
 
+  it('typing in the middle of a field types there, key after key, and UPDATE sends it', async () => {
+    const { closed } = await open();
+    const merk = page.getByRole('textbox', { name: 'Merk' });
+    await merk.fill('Dhatsu');
+    const input = merk.element() as HTMLInputElement;
+    input.setSelectionRange(1, 1);
+    // A field whose value is written back after a key would send the caret to the end.
+    await userEvent.keyboard('ai');
+    expect(input.value).toBe('Daihatsu');
+    expect(input.selectionStart).toBe(3);
+    await page.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(closed).resolves.toBe('isEdit');
+    const update = sent.find((r) => r.path === 'api/post_detail');
+    expect(Object.fromEntries(update!.fields)).toMatchObject({ merk: 'Daihatsu' });
+  });
+
   it('unit 2 shows its own values', async () => {
     await open();
     await page.getByRole('button', { name: 'Unit 2', exact: true }).click();
