@@ -203,6 +203,9 @@ test('offline after a reload: a name and a typed code never opened, a survey que
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // The copy's dialog steps back through the history as it closes; a reload while that step is
+  // on its way is aborted by it.
+  await historyAtRoot(page);
 
   await context.setOffline(true);
   await page.reload();
