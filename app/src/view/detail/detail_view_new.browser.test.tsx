@@ -105,6 +105,20 @@ function pairValue(label: string): string | undefined {
   return dt?.nextElementSibling?.textContent ?? undefined;
 }
 
+/** The canvases given a WebGL context from now on: a map made again would add one. */
+function canvasesWithWebGl(): Set<HTMLCanvasElement> {
+  const withGl = new Set<HTMLCanvasElement>();
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+    ...args: Parameters<typeof getContext>
+  ) {
+    if (/webgl/.test(String(args[0]))) withGl.add(this);
+    return getContext.apply(this, args);
+  } as typeof getContext);
+  return withGl;
+}
+
 describe('MainCollapsingToolbar', () => {
   it('shows the header, the pairs and the QR code, and switches units', async () => {
     await open();
@@ -192,15 +206,7 @@ describe('MainCollapsingToolbar', () => {
 
   it('makes the map while the detail rests, hidden; its tab then only shows that map', async () => {
     // Canvases given a WebGL context: a map made again by the tab would add one.
-    const withGl = new Set<HTMLCanvasElement>();
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-      this: HTMLCanvasElement,
-      ...args: Parameters<typeof getContext>
-    ) {
-      if (/webgl/.test(String(args[0]))) withGl.add(this);
-      return getContext.apply(this, args);
-    } as typeof getContext);
+    const withGl = canvasesWithWebGl();
     await open();
     // Made with no tap, on the first tab, out of sight and out of the accessibility tree.
     await expect.poll(() => state?._isMapCreated, { timeout: 15_000 }).toBe(true);
@@ -224,15 +230,7 @@ describe('MainCollapsingToolbar', () => {
 
   it('rests the map while its tab is hidden; many switches keep one map and one context', async () => {
     // Canvases given a WebGL context: a map made again would add one.
-    const withGl = new Set<HTMLCanvasElement>();
-    const getContext = HTMLCanvasElement.prototype.getContext;
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-      this: HTMLCanvasElement,
-      ...args: Parameters<typeof getContext>
-    ) {
-      if (/webgl/.test(String(args[0]))) withGl.add(this);
-      return getContext.apply(this, args);
-    } as typeof getContext);
+    const withGl = canvasesWithWebGl();
     await open();
     await tab(2);
     await expect.poll(() => state?._isMapCreated, { timeout: 15_000 }).toBe(true);
